@@ -1,0 +1,202 @@
+// Fixtures and helpers of the end-to-end tests. Import `test` and `expect` from here.
+//
+// Each worker runs its own demo fleet server on a free port (state is per server, so workers
+// never see each other's changes); `demo` resets it before every test. `baseURL` points at it,
+// so `page.goto('/')` opens the app.
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { DemoClient } from '../demo-server/client';
+import { MANAGER_CODE, DEMO_DRIVER } from '../demo-server/fleet';
+import { startDemoServer, type RunningDemoServer } from '../demo-server/server';
+
+export { expect };
+
+/** Options a project can set in `use`. */
+export interface HarnessOptions {
+  /** Chromium's default font size in CSS pixels (0: leave the default 16). */
+  defaultFontSize: number;
+}
+
+export const BOT_CODE = '246810';
+
+export class Demo extends DemoClient {
+  readonly managerCode = MANAGER_CODE;
+  readonly botCode = BOT_CODE;
+  readonly phone = DEMO_DRIVER.phone;
+}
+
+interface WorkerFixtures {
+  demoServer: RunningDemoServer;
+}
+
+interface TestFixtures {
+  demo: Demo;
+}
+
+async function applyFontSize(context: BrowserContext, page: Page, size: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: size, fixed: size } });
+}
+
+export const test = base.extend<TestFixtures & HarnessOptions, WorkerFixtures>({
+  defaultFontSize: [0, { option: true }],
+
+  demoServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, provide) => {
+      const distDir = process.env.E2E_DIST;
+      if (!distDir)
+        throw new Error('E2E_DIST is not set: run through playwright.config.ts (global setup)');
+      const server = await startDemoServer({ port: 0, distDir, quiet: true, botCode: BOT_CODE });
+      await provide(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ demoServer }, provide) => {
+    await provide(demoServer.url);
+  },
+
+  demo: async ({ demoServer }, provide) => {
+    const demo = new Demo(demoServer.url);
+    await demo.reset();
+    await provide(demo);
+  },
+
+  context: async ({ context, defaultFontSize }, provide) => {
+    if (defaultFontSize > 0) {
+      // Every page of the context, popups included, gets the large default font.
+      context.on('page', (p) => {
+        void applyFontSize(context, p, defaultFontSize).catch(() => {});
+      });
+    }
+    await provide(context);
+  },
+
+  page: async ({ page, context, defaultFontSize }, provide) => {
+    if (defaultFontSize > 0) await applyFontSize(context, page, defaultFontSize);
+    await provide(page);
+  },
+});
+
+/** Opens the app and signs in with the manager's code through the sign-in screen. */
+export async function signIn(page: Page, code: string = MANAGER_CODE): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Код от менеджера' }).click();
+  for (const digit of code) {
+    await page.getByRole('button', { name: digit, exact: true }).click();
+  }
+  await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+}
+
+export async function offline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+}
+
+export async function online(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+}
+
+async function setVisibility(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    const state = isHidden ? 'hidden' : 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/**
+ * Sends the app to the background: the document reports itself hidden and fires
+ * `visibilitychange`, which is what the web lifecycle listens to. (Freezing the page through
+ * the DevTools protocol would stop its scripts altogether, so the app could not notice.)
+ */
+export async function background(page: Page): Promise<void> {
+  await setVisibility(page, true);
+}
+
+export async function foreground(page: Page): Promise<void> {
+  await setVisibility(page, false);
+}
+
+export interface PushMessageInput {
+  title?: string;
+  body?: string;
+  data: Record<string, string>;
+}
+
+/** The test hooks of the web build, as seen from a test (declared here so tests do not depend on app types). */
+interface HookWindow {
+  __morvelPush?: {
+    deliver(message: unknown): void;
+    open(message: unknown): void;
+    setInitial(message: unknown): void;
+    refreshToken(token: string): void;
+    token(): string | null;
+  };
+  __morvelLaunch?: { opened: string[]; result: boolean | null };
+}
+
+async function pushHook(
+  page: Page,
+  method: 'deliver' | 'open',
+  message: PushMessageInput,
+): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as HookWindow).__morvelPush !== undefined);
+  await page.evaluate(
+    ([m, msg]) => {
+      const hook = (window as unknown as HookWindow).__morvelPush;
+      if (!hook) throw new Error('the push hook is missing: build with VITE_TEST_HOOKS=1');
+      hook[m](msg);
+    },
+    [method, message] as const,
+  );
+}
+
+export const push = {
+  /** A message that arrives while the app is in the foreground. */
+  deliver: (page: Page, message: PushMessageInput) => pushHook(page, 'deliver', message),
+  /** A notification that the driver taps while the app runs in the background. */
+  tap: (page: Page, message: PushMessageInput) => pushHook(page, 'open', message),
+  /** The service issues a new token. */
+  refreshToken: async (page: Page, token: string) => {
+    await page.waitForFunction(() => (window as unknown as HookWindow).__morvelPush !== undefined);
+    await page.evaluate(
+      (t) => (window as unknown as HookWindow).__morvelPush?.refreshToken(t),
+      token,
+    );
+  },
+  /** The token the page's push service holds. */
+  token: (page: Page) =>
+    page.evaluate(() => (window as unknown as HookWindow).__morvelPush?.token() ?? null),
+  /** Opens the app as if the driver had started it by tapping this notification. */
+  coldStart: async (page: Page, message: PushMessageInput) => {
+    await page.goto(`/?push=${encodeURIComponent(JSON.stringify(message))}`);
+  },
+};
+
+export const launches = {
+  /** Every address the app asked the URL launcher to open, in order. */
+  opened: (page: Page) =>
+    page.evaluate(() => (window as unknown as HookWindow).__morvelLaunch?.opened ?? []),
+  /** true/false: launches are only recorded and answer this; null: they open for real. */
+  answer: (page: Page, result: boolean | null) =>
+    page.evaluate((r) => {
+      const w = window as unknown as HookWindow;
+      w.__morvelLaunch ??= { opened: [], result: null };
+      w.__morvelLaunch.result = r;
+    }, result),
+};
+
+export const SCREENSHOT_ROOT = resolve(import.meta.dirname, 'screenshots');
+
+/** Saves a screenshot as e2e/screenshots/<project>/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = resolve(SCREENSHOT_ROOT, test.info().project.name);
+  await mkdir(dir, { recursive: true });
+  const path = resolve(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

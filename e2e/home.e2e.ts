@@ -1,0 +1,253 @@
+// The home screen's journeys: the home tab, unlock, messages, refresh, offline, notifications,
+// logout and a cold start without the server.
+import type { Locator, Page } from '@playwright/test';
+import { expect, offline, online, push, shot, signIn, test } from './fixtures';
+
+const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
+const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
+
+async function signedIn(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(homePanel(page).getByText('Алексей', { exact: true })).toBeVisible();
+}
+
+/** Drags a finger down from the top of the element, as a pull-to-refresh. */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + i * 12 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The element's scroll offset once its scrolling animation has ended. */
+async function settledScroll(page: Page, list: Locator): Promise<number> {
+  let last = Number.NaN;
+  for (let i = 0; i < 50; i++) {
+    const now = await list.evaluate((el) => el.scrollTop);
+    if (now === last) return now;
+    last = now;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the list keeps scrolling');
+}
+
+/** The keys the encrypted store holds (the values themselves are encrypted). */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('morvel-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) {
+            resolve([]);
+            return;
+          }
+          const req = db.transaction('values').objectStore('values').getAllKeys();
+          req.onsuccess = () => resolve(req.result.map(String));
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+test.describe('home', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
+  test('signs in and shows the home tab', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signedIn(page);
+    const home = homePanel(page);
+    await expect(tab(page, 'Главная')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.getByText('Важное сообщение')).toBeVisible();
+    await expect(home.getByText('Баланс', { exact: true })).toBeVisible();
+    await expect(home.getByText(/^обновлено в /)).toBeAttached();
+    await shot(page, 'home');
+    expect(errors).toEqual([]);
+  });
+
+  test('unlocks a blocked car through the dialogs', async ({ page, demo }) => {
+    await signedIn(page);
+    const home = homePanel(page);
+    await home.getByRole('button', { name: /^Разблокировать · 350/ }).click();
+    const ask = page.getByRole('dialog', { name: 'Разблокировать машину?' });
+    await expect(ask).toContainText('С баланса спишется 350');
+    await expect(page.locator('[data-state="leaving"]')).toHaveCount(0);
+    await shot(page, 'home-unlock-ask');
+    await ask.getByRole('button', { name: 'Разблокировать', exact: true }).click();
+
+    const done = page.getByRole('dialog', { name: 'Готово' });
+    await expect(done).toContainText('Машина не заблокируется до 14:00 завтра. Списано 350');
+    await expect(page.locator('[data-state="leaving"]')).toHaveCount(0);
+    await shot(page, 'home-unlock-done');
+    await done.getByRole('button', { name: 'Понятно' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(home.getByText('Разблокирована до 14:00 завтра')).toBeVisible();
+    await expect(home.getByRole('button', { name: /^Разблокировать/ })).toHaveCount(0);
+    expect(await demo.log('unlock')).toHaveLength(1);
+  });
+
+  test('acknowledges an unread message, and puts it back when that fails', async ({
+    page,
+    demo,
+  }) => {
+    await signedIn(page);
+    const home = homePanel(page);
+    await expect(home.getByText('1 из 3')).toBeVisible();
+    await home.getByRole('button', { name: 'Понятно' }).click();
+    await expect(home.getByText('1 из 2')).toBeVisible();
+    await expect(home.getByText(/Мойка за счет парка/).first()).toBeVisible();
+    await expect(home.getByRole('button', { name: /Фотоконтроль до 20:00/ })).toBeAttached();
+
+    await demo.fail('msg_ack', 'drop');
+    await home.getByRole('button', { name: 'Понятно' }).click();
+    await expect(
+      page.getByText('Не получилось отметить «Понятно».', { exact: false }),
+    ).toBeVisible();
+    await expect(home.getByText('1 из 2')).toBeVisible();
+    await expect(home.getByRole('button', { name: /Мойка за счет парка/ })).toHaveCount(0);
+    await shot(page, 'home-ack-failed');
+  });
+
+  test('expands the read messages', async ({ page }) => {
+    await signedIn(page);
+    const home = homePanel(page);
+    const rows = home.locator('.ht-read');
+    await expect(rows).toHaveCount(3);
+    await home.getByRole('button', { name: /Показать еще 2/ }).click();
+    await expect(rows).toHaveCount(5);
+    const row = home.getByRole('button', { name: /Добро пожаловать в парк/ });
+    await row.click();
+    await expect(row).toHaveAttribute('aria-expanded', 'true');
+    await expect(row.getByText(/Рады видеть вас/)).toBeVisible();
+    await expect(row).toBeInViewport();
+    await shot(page, 'home-read-expanded');
+
+    // The hidden home tab keeps its scroll position while another tab is shown.
+    const list = home.locator('.ht-scroll');
+    const offset = await settledScroll(page, list);
+    expect(offset).toBeGreaterThan(0);
+    await tab(page, 'Машина').click();
+    await expect(home).toBeHidden();
+    await tab(page, 'Главная').click();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(offset);
+    await expect(row).toHaveAttribute('aria-expanded', 'true');
+  });
+
+  test('pull-to-refresh reloads and says so', async ({ page, demo }) => {
+    await signedIn(page);
+    await demo.clearLog();
+    await pullDown(page, homePanel(page));
+    await expect(page.getByText('Данные обновлены')).toBeVisible();
+    expect((await demo.log('home')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  test('going offline shows the error notice with the time of the data, and back', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const home = homePanel(page);
+    await offline(page);
+    await home.getByRole('button', { name: 'Обновить' }).click();
+    const notice = home.getByText(/^Нет связи\. Данные на \d\d:\d\d$/);
+    await expect(notice).toBeVisible();
+    await expect(page.getByText(/^Нет связи с сервером/)).toBeVisible();
+    await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
+    await shot(page, 'home-offline');
+
+    await online(page);
+    await home.getByText('Повторить').click();
+    await expect(notice).toHaveCount(0);
+    await expect(page.getByText('Данные обновлены')).toBeVisible();
+  });
+
+  test('a tapped "payment" notification closes what is open and shows the money tab', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    await homePanel(page)
+      .getByRole('button', { name: /^Разблокировать · / })
+      .click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await push.tap(page, { data: { type: 'payment' } });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(tab(page, 'Деньги')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('#home-panel-2')).toBeVisible();
+    await expect(
+      page.locator('#home-panel-2').getByRole('heading', { name: 'Деньги' }),
+    ).toBeVisible();
+    await expect(homePanel(page)).toBeHidden();
+    await shot(page, 'home-push-payment');
+  });
+
+  test('a tapped "message" notification brings its message into view', async ({ page }) => {
+    await signedIn(page);
+    await tab(page, 'Штрафы').click();
+    await push.tap(page, { data: { type: 'message', id: '401' } });
+    await expect(tab(page, 'Главная')).toHaveAttribute('aria-selected', 'true');
+    const row = homePanel(page).getByRole('button', { name: /Добро пожаловать в парк/ });
+    await expect(row).toHaveAttribute('aria-expanded', 'true');
+    await expect(row).toHaveAttribute('data-highlighted', 'true');
+    await expect(row).toBeInViewport();
+    await shot(page, 'home-push-message');
+    await expect(row).not.toHaveAttribute('data-highlighted', 'true', { timeout: 5_000 });
+  });
+
+  test('logs out back to sign-in, with the token and the cache gone', async ({ page, demo }) => {
+    await signedIn(page);
+    await expect.poll(() => storedKeys(page)).toContain('home_cache');
+    await tab(page, 'Ещё').click();
+    await page.locator('#home-panel-4').getByRole('button', { name: 'Выйти' }).click();
+    const ask = page.getByRole('dialog', { name: 'Выйти из приложения?' });
+    await expect(ask).toContainText(
+      'Чтобы войти снова, понадобится Telegram или код от менеджера.',
+    );
+    await shot(page, 'home-logout-ask');
+    await ask.getByRole('button', { name: 'Выйти' }).click();
+
+    await expect(page.getByRole('button', { name: 'Код от менеджера' })).toBeVisible();
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    const keys = await storedKeys(page);
+    expect(keys).not.toContain('device_token');
+    expect(keys).not.toContain('home_cache');
+    expect(await demo.log('logout')).toHaveLength(1);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Код от менеджера' })).toBeVisible();
+  });
+
+  test('a cold start from a tapped "fine" notification opens the fines tab', async ({ page }) => {
+    await signedIn(page);
+    await push.coldStart(page, { data: { type: 'fine' } });
+    await expect(tab(page, 'Штрафы')).toHaveAttribute('aria-selected', 'true');
+    await expect(
+      page.locator('#home-panel-3').getByRole('heading', { name: 'Штрафы' }),
+    ).toBeVisible();
+  });
+
+  test('a cold start without the server shows the cached home data', async ({ page }) => {
+    await signedIn(page);
+    await expect.poll(() => storedKeys(page)).toContain('home_cache');
+    await page.route('**/driver_api.php', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const home = homePanel(page);
+    await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
+    await expect(home.getByText(/^Нет связи\. Данные на \d\d:\d\d$/)).toBeVisible();
+    await expect(home.getByText('Важное сообщение')).toBeVisible();
+    await shot(page, 'home-cold-offline');
+  });
+});

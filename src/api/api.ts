@@ -1,0 +1,526 @@
+import { md5 } from 'hash-wasm';
+import rootPem from '../assets/certs/isrg-root-yr-by-x1.pem?raw';
+import { config } from '../config';
+import { getPlatform } from '../platform';
+import type { HttpClient, HttpResponse, Platform } from '../platform/types';
+import { fromBase64, toBase64 } from './base64';
+import { CACHE_KEYS, decodeEntry, encodeEntry, type CachedData } from './cache';
+import { asText, asTextOrNull, isMap, type Json } from './readers';
+
+export const NO_CONNECTION = 'Нет связи с сервером.\nПроверьте интернет.';
+export const SERVER_FAULT = 'Сервер ответил с ошибкой. Попробуйте позже.';
+export const SIGN_IN_AGAIN = 'Войдите заново';
+export const GENERIC_ERROR = 'Ошибка';
+export const BAD_DOCUMENT = 'Документ пришел с ошибкой. Попробуйте еще раз.';
+
+/** Request time-outs in seconds. */
+export const TIMEOUTS = {
+  standard: 25,
+  money: 40,
+  mileage: 90,
+  photos: 180,
+} as const;
+
+const TOKEN_KEY = 'device_token';
+/** Deleted in this order when the session ends. */
+const SESSION_KEYS = [
+  TOKEN_KEY,
+  CACHE_KEYS.home,
+  CACHE_KEYS.car,
+  CACHE_KEYS.fines,
+  CACHE_KEYS.money,
+  CACHE_KEYS.more,
+] as const;
+const DOCS_FOLDER = 'docs';
+
+/** The one failure of a server request: a message for the driver and the session-lost flag. */
+export class ApiError extends Error {
+  override readonly message: string;
+  readonly sessionLost: boolean;
+  constructor(message: string, sessionLost = false) {
+    super(message);
+    this.name = 'ApiError';
+    this.message = message;
+    this.sessionLost = sessionLost;
+  }
+}
+
+/** A reply member as text: texts as they are, other JSON values in their JSON form. */
+function errorText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** An integer sent as a JSON string of its decimal digits. */
+function intText(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`not a whole number: ${n}`);
+  return String(n);
+}
+
+/** "Samsung SM-A525F": the manufacturer with a capital first character, then the model. */
+export function deviceName(manufacturer: string, model: string): string {
+  if (manufacturer === '') return model.trim();
+  const first = manufacturer.codePointAt(0) ?? 0;
+  const head = String.fromCodePoint(first);
+  return (head.toUpperCase() + manufacturer.slice(head.length) + ' ' + model).trim();
+}
+
+/** The zone name with its offset: "Europe/Moscow (UTC+3)", "Asia/Kolkata (UTC+5:30)". */
+export function tzLabel(zoneName: string, offsetMinutes: number): string {
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const magnitude = Math.abs(Math.trunc(offsetMinutes));
+  const hours = Math.floor(magnitude / 60);
+  const minutes = magnitude % 60;
+  const tail = minutes === 0 ? '' : ':' + String(minutes).padStart(2, '0');
+  return `${zoneName} (UTC${sign}${hours}${tail})`;
+}
+
+function utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+export interface ApiOptions {
+  /** The extra root certificate (PEM) to trust; the app's bundled one by default. */
+  rootPem?: string;
+}
+
+export class Api {
+  private static _instance: Api | null = null;
+
+  /** The process's client, made on first use from the picked platform and the built-in endpoint. */
+  static get instance(): Api {
+    Api._instance ??= new Api(getPlatform(), config.apiUrl);
+    return Api._instance;
+  }
+
+  /** Replaces the process's client (start-up and tests); null makes the next use build a new one. */
+  static useInstance(api: Api | null): void {
+    Api._instance = api;
+  }
+
+  /** The same as `useInstance`, under a name that the React hook lint rule leaves alone. */
+  static setInstance(api: Api | null): void {
+    Api._instance = api;
+  }
+
+  private readonly _platform: Platform;
+  private readonly _endpoint: string;
+  private readonly _rootPem: string;
+  private _http: HttpClient;
+  private _token: string | null = null;
+  private _lostReason: string | null = null;
+  private _device = '';
+  private _platformName = '';
+  private _appVersion = '';
+  private _info: Json = {};
+
+  constructor(platform: Platform, endpoint: string, options: ApiOptions = {}) {
+    this._platform = platform;
+    this._endpoint = endpoint;
+    this._rootPem = options.rootPem ?? rootPem;
+    this._http = platform.http;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+  get appVersion(): string {
+    return this._appVersion;
+  }
+  get device(): string {
+    return this._device;
+  }
+  /** "android" once `init` has read the device. */
+  get platformName(): string {
+    return this._platformName;
+  }
+  /** A copy of the device facts sent with the sign-in requests. */
+  get deviceInfo(): Json {
+    return { ...this._info };
+  }
+  get http(): HttpClient {
+    return this._http;
+  }
+  get lostReason(): string | null {
+    return this._lostReason;
+  }
+  /** The reason of the last session loss, once: it is cleared by taking it. */
+  takeLostReason(): string | null {
+    const reason = this._lostReason;
+    this._lostReason = null;
+    return reason;
+  }
+
+  /** Prepares the client. Each step falls back on its own; never fails. */
+  async init(): Promise<void> {
+    const p = this._platform;
+    try {
+      this._http = await p.http.withTrustedRoot(this._rootPem);
+    } catch {
+      // The platform's default client stays.
+    }
+    try {
+      this._token = await p.store.get(TOKEN_KEY);
+    } catch {
+      this._token = null;
+    }
+    try {
+      this._appVersion = (await p.info.package()).versionName;
+    } catch {
+      // Stays empty.
+    }
+    try {
+      const facts = await p.info.device();
+      const device = deviceName(facts.manufacturer, facts.model);
+      const os = `Android ${facts.osRelease} (SDK ${Math.trunc(facts.sdkLevel)})`;
+      this._device = device;
+      this._platformName = 'android';
+      this._info.os = os;
+      this._info.model_id = facts.codeName;
+      this._info.physical = facts.isPhysical;
+    } catch {
+      // Device facts stay empty.
+    }
+    try {
+      const locale = p.info.localeName();
+      const tz = tzLabel(p.info.timeZoneName(), -new Date().getTimezoneOffset());
+      this._info.locale = locale;
+      this._info.tz = tz;
+    } catch {
+      // Locale and zone stay unset.
+    }
+  }
+
+  /**
+   * Posts one request and returns the reply when its `ok` is JSON true; every failure becomes an
+   * ApiError. A 401 status or `auth: false` ends the session before the error is raised.
+   */
+  async _post(body: Json, auth = false, timeout: number = TIMEOUTS.standard): Promise<Json> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this._appVersion !== '') headers['X-App-Version'] = this._appVersion;
+    headers['X-App-Store'] = 'site';
+    const os = this._info.os;
+    if (typeof os === 'string') headers['X-App-OS'] = os;
+    if (auth && this._token) headers['X-App-Token'] = this._token;
+    const bytes = utf8(JSON.stringify(body));
+
+    let response: HttpResponse;
+    try {
+      response = await this._exchange(bytes, headers, timeout * 1000);
+    } catch {
+      throw new ApiError(NO_CONNECTION);
+    }
+
+    let reply: unknown;
+    try {
+      reply = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
+    } catch {
+      throw new ApiError(SERVER_FAULT);
+    }
+    if (!isMap(reply)) throw new ApiError(SERVER_FAULT);
+
+    if (response.status === 401 || reply.auth === false) {
+      await this.forgetToken();
+      const message = reply.error == null ? SIGN_IN_AGAIN : errorText(reply.error);
+      if (message !== SIGN_IN_AGAIN) this._lostReason = message;
+      throw new ApiError(message, true);
+    }
+    if (reply.ok === true) return reply;
+    throw new ApiError(reply.error == null ? GENERIC_ERROR : errorText(reply.error));
+  }
+
+  /** Sends with the platform's time-out and a timer of our own, whichever ends first. */
+  private async _exchange(
+    body: Uint8Array,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('time-out')), timeoutMs);
+    });
+    try {
+      return await Promise.race([
+        this._http.send({ method: 'POST', url: this._endpoint, headers, body, timeoutMs }),
+        limit,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Keeps a new session token: in memory at once, then in the store. */
+  async _saveToken(token: string): Promise<void> {
+    this._token = token;
+    await this._platform.store.set(TOKEN_KEY, token);
+  }
+
+  /** Forgets the token, every cached reply and the stored documents. Never fails. */
+  async forgetToken(): Promise<void> {
+    this._token = null;
+    try {
+      for (const key of SESSION_KEYS) await this._platform.store.delete(key);
+    } catch {
+      // A failed deletion ends the sequence.
+    }
+    try {
+      const files = this._platform.files;
+      const docs = (await files.supportDir()).replace(/\/+$/, '') + '/' + DOCS_FOLDER;
+      if (await files.exists(docs)) await files.delete(docs);
+    } catch {
+      // Ignored: the documents are replaced on the next sign-in's sync.
+    }
+  }
+
+  /** Tells the server and forgets the session. Never fails. */
+  async logout(): Promise<void> {
+    try {
+      await this._post({ action: 'logout' }, true);
+    } catch {
+      // The session ends here whatever the server said.
+    }
+    await this.forgetToken();
+  }
+
+  // ----- offline cache -----
+
+  /** Stores a reply under `key`; a failed write is ignored. */
+  async _save(key: string, reply: Json): Promise<void> {
+    try {
+      await this._platform.store.set(key, encodeEntry(reply, new Date()));
+    } catch {
+      // A lost cache write only costs the offline view.
+    }
+  }
+
+  /** The cached reply under `key`, or null when absent or unreadable. */
+  async _cached(key: string): Promise<CachedData | null> {
+    try {
+      return decodeEntry(await this._platform.store.get(key));
+    } catch {
+      return null;
+    }
+  }
+
+  cachedHome(): Promise<CachedData | null> {
+    return this._cached(CACHE_KEYS.home);
+  }
+  cachedCar(): Promise<CachedData | null> {
+    return this._cached(CACHE_KEYS.car);
+  }
+  cachedFines(): Promise<CachedData | null> {
+    return this._cached(CACHE_KEYS.fines);
+  }
+  cachedMoney(): Promise<CachedData | null> {
+    return this._cached(CACHE_KEYS.money);
+  }
+  cachedMore(): Promise<CachedData | null> {
+    return this._cached(CACHE_KEYS.more);
+  }
+
+  // ----- tabs -----
+
+  async home(): Promise<Json> {
+    const reply = await this._post({ action: 'home' }, true);
+    await this._save(CACHE_KEYS.home, reply);
+    return reply;
+  }
+
+  async car(): Promise<Json> {
+    const reply = await this._post({ action: 'car' }, true);
+    await this._save(CACHE_KEYS.car, reply);
+    return reply;
+  }
+
+  async fines(): Promise<Json> {
+    const reply = await this._post({ action: 'fines' }, true);
+    await this._save(CACHE_KEYS.fines, reply);
+    return reply;
+  }
+
+  /** A page of movements; only the first page (no `before`) is cached. */
+  async money(before = ''): Promise<Json> {
+    const body: Json = { action: 'money' };
+    if (before !== '') body.before = before;
+    const reply = await this._post(body, true);
+    if (before === '') await this._save(CACHE_KEYS.money, reply);
+    return reply;
+  }
+
+  async more(): Promise<Json> {
+    const reply = await this._post({ action: 'more' }, true);
+    await this._save(CACHE_KEYS.more, reply);
+    return reply;
+  }
+
+  unlock(): Promise<Json> {
+    return this._post({ action: 'unlock' }, true);
+  }
+
+  /** Sends the push token; every failure is swallowed. */
+  async pushToken(token: string): Promise<void> {
+    try {
+      await this._post({ action: 'push_token', push_token: token }, true);
+    } catch {
+      // The next registration or refresh sends it again.
+    }
+  }
+
+  // ----- sign-in -----
+
+  async tgStart(): Promise<{ link: string; nonce: string }> {
+    const reply = await this._post({
+      action: 'tg_start',
+      device: this._device,
+      platform: this._platformName,
+    });
+    const { link, nonce } = reply;
+    if (typeof link !== 'string' || typeof nonce !== 'string') {
+      throw new Error('tg_start reply without link or nonce');
+    }
+    return { link, nonce };
+  }
+
+  /** The confirmation status ("pending" when the reply has none); stores the token when done. */
+  async tgCheck(nonce: string): Promise<string> {
+    const reply = await this._post({
+      action: 'tg_check',
+      nonce,
+      app_version: this._appVersion,
+      info: this.deviceInfo,
+    });
+    const status = reply.status == null ? 'pending' : errorText(reply.status);
+    if (status === 'done' && typeof reply.token === 'string') await this._saveToken(reply.token);
+    return status;
+  }
+
+  tgCode(phone: string): Promise<Json> {
+    return this._post({
+      action: 'tg_code',
+      phone,
+      device: this._device,
+      platform: this._platformName,
+    });
+  }
+
+  async codeLogin(code: string): Promise<void> {
+    const reply = await this._post({
+      action: 'code_login',
+      code,
+      device: this._device,
+      platform: this._platformName,
+      app_version: this._appVersion,
+      info: this.deviceInfo,
+    });
+    if (typeof reply.token !== 'string') throw new Error('code_login reply without token');
+    await this._saveToken(reply.token);
+  }
+
+  // ----- messages and documents -----
+
+  ackMessage(id: number): Promise<Json> {
+    return this._post({ action: 'msg_ack', id }, true);
+  }
+
+  /** A car document's bytes, checked against the reply's checksum (or `md5` when it has none). */
+  async carFile(id: number, md5sum: string): Promise<Uint8Array> {
+    const reply = await this._post({ action: 'car_file', id }, true);
+    let bytes: Uint8Array;
+    try {
+      bytes = fromBase64(asText(reply.data));
+    } catch {
+      throw new ApiError(BAD_DOCUMENT);
+    }
+    const expected = asTextOrNull(reply.md5) ?? md5sum;
+    if ((await md5(bytes)) !== expected) throw new ApiError(BAD_DOCUMENT);
+    return bytes;
+  }
+
+  // ----- photo control and mileage -----
+
+  photoState(): Promise<Json> {
+    return this._post({ action: 'photo_state' }, true);
+  }
+
+  async photoSubmit(photos: Uint8Array[]): Promise<Json> {
+    return this._post(
+      { action: 'photo_submit', photos: photos.map(toBase64) },
+      true,
+      TIMEOUTS.photos,
+    );
+  }
+
+  mileageState(): Promise<Json> {
+    return this._post({ action: 'mileage_state' }, true);
+  }
+
+  async mileageSubmit(mileage: number, photo: Uint8Array): Promise<Json> {
+    return this._post(
+      { action: 'mileage_submit', mileage: intText(mileage), photo: toBase64(photo) },
+      true,
+      TIMEOUTS.mileage,
+    );
+  }
+
+  // ----- service booking -----
+
+  booking(): Promise<Json> {
+    return this._post({ action: 'booking' }, true);
+  }
+
+  bookingTimes(date: string, bookingId: number): Promise<Json> {
+    const body: Json = { action: 'booking_times', date };
+    if (bookingId > 0) body.booking_id = bookingId;
+    return this._post(body, true);
+  }
+
+  bookingBook(at: string, what: string): Promise<Json> {
+    return this._post({ action: 'booking_book', at, what }, true);
+  }
+
+  bookingMove(bookingId: number, at: string): Promise<Json> {
+    return this._post({ action: 'booking_move', booking_id: bookingId, at }, true);
+  }
+
+  bookingMoveDays(bookingId: number): Promise<Json> {
+    return this._post({ action: 'booking_move_days', booking_id: bookingId }, true);
+  }
+
+  bookingCancel(bookingId: number): Promise<Json> {
+    return this._post({ action: 'booking_cancel', booking_id: bookingId }, true);
+  }
+
+  bookingWhat(bookingId: number, what: string): Promise<Json> {
+    return this._post({ action: 'booking_what', booking_id: bookingId, what }, true);
+  }
+
+  // ----- money -----
+
+  topupOptions(): Promise<Json> {
+    return this._post({ action: 'topup_options' }, true);
+  }
+
+  async topupCreate(amount: number, requestId: string): Promise<Json> {
+    return this._post(
+      { action: 'topup_create', amount: intText(amount), request_id: requestId },
+      true,
+      TIMEOUTS.money,
+    );
+  }
+
+  topupStatus(paymentId: string): Promise<Json> {
+    return this._post({ action: 'topup_status', qrc_id: paymentId }, true);
+  }
+
+  async depositTransfer(dir: 'in' | 'out', amount: number, requestId: string): Promise<Json> {
+    return this._post(
+      { action: 'deposit_transfer', dir, amount: intText(amount), request_id: requestId },
+      true,
+      TIMEOUTS.money,
+    );
+  }
+}

@@ -1,0 +1,16 @@
+export {
+  Api,
+  ApiError,
+  BAD_DOCUMENT,
+  GENERIC_ERROR,
+  NO_CONNECTION,
+  SERVER_FAULT,
+  SIGN_IN_AGAIN,
+  TIMEOUTS,
+  deviceName,
+  tzLabel,
+  type ApiOptions,
+} from './api';
+export { CACHE_KEYS, decodeEntry, encodeEntry, formatLocalIso, parseIsoDateTime } from './cache';
+export type { CachedData } from './cache';
+export type { Json } from './readers';

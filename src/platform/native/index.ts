@@ -1,0 +1,420 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera as CameraPlugin, EncodingType } from '@capacitor/camera';
+import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+import {
+  ChannelError,
+  type BackButton,
+  type Camera,
+  type CrashReporter,
+  type DeviceFacts,
+  type DeviceInfo,
+  type Haptics,
+  type Lifecycle,
+  type MethodChannel,
+  type Platform,
+  type SecureStore,
+  type ShareSheet,
+  type SystemBars,
+  type TextScale,
+  type Unsubscribe,
+  type UrlLauncher,
+} from '../types';
+import { isAllowedLaunchUrl } from '../url_gate';
+import { bytesToBase64 } from '../web/base64';
+import { webRandom } from '../web/basics';
+import { webPdfChannel } from '../web/channels';
+import { localeNameOf } from '../web/device';
+import { FetchHttpClient } from '../web/http';
+import { downscaleToJpeg } from '../web/photo';
+import { redact } from '../web/redact';
+import { NativeFiles } from './files';
+import { FirebaseCrashlytics } from './firebase';
+import {
+  errorCode,
+  errorMessage,
+  isUnimplemented,
+  MorvelNative,
+  toChannelError,
+} from './morvel_native';
+import { FirebasePush } from './push';
+import { parseStack } from './stack';
+
+// The app's facilities inside the Android app, from Capacitor plugins and the app's own
+// MorvelNative plugin. HTTP stays on the WebView's fetch: the Android project's network security
+// config carries the extra root certificate, and the server answers CORS for the app's origin.
+
+function listeners<T extends unknown[]>() {
+  const set = new Set<(...a: T) => void>();
+  return {
+    size: () => set.size,
+    add(l: (...a: T) => void): Unsubscribe {
+      set.add(l);
+      return () => {
+        set.delete(l);
+      };
+    },
+    emit(...a: T) {
+      for (const l of [...set]) l(...a);
+    },
+  };
+}
+
+function ignore(p: Promise<unknown>): void {
+  p.catch(() => undefined);
+}
+
+const secureStore: SecureStore = {
+  async get(key) {
+    try {
+      return await SecureStorage.getItem(key);
+    } catch (e) {
+      // A value the keystore can no longer decrypt (after a restore, a lock change) is gone.
+      if (errorCode(e) === 'invalidData') return null;
+      throw e;
+    }
+  },
+  async set(key, value) {
+    await SecureStorage.setItem(key, value);
+  },
+  async delete(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+async function deviceFacts(): Promise<DeviceFacts> {
+  const info = await Device.getInfo();
+  let codeName = '';
+  let abis: string[] = [];
+  try {
+    const facts = await MorvelNative.deviceFacts();
+    codeName = facts.codeName;
+    abis = facts.abis;
+  } catch {
+    // Without the app's plugin the two stay empty.
+  }
+  return {
+    manufacturer: info.manufacturer,
+    model: info.model,
+    codeName,
+    osRelease: info.osVersion,
+    sdkLevel: info.androidSDKVersion ?? 0,
+    isPhysical: !info.isVirtual,
+    abis,
+  };
+}
+
+function nativeInfo(localeTag: string): DeviceInfo {
+  return {
+    async package() {
+      const info = await App.getInfo();
+      return { versionName: info.version, buildNumber: info.build };
+    },
+    device: deviceFacts,
+    localeName: () => localeNameOf(localeTag),
+    timeZoneName: () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+  };
+}
+
+const crashReporter: CrashReporter = {
+  async init() {
+    // Fails when the app-services client is not there; the caller then goes on without it.
+    await FirebaseCrashlytics.isEnabled();
+  },
+  setUserId(id) {
+    ignore(FirebaseCrashlytics.setUserId({ userId: id }));
+  },
+  recordError(error, stack, fatal) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    const trace = stack ?? (error instanceof Error ? error.stack : undefined);
+    ignore(
+      FirebaseCrashlytics.recordException({
+        message: redact(text),
+        stacktrace: parseStack(trace === undefined ? undefined : redact(trace)),
+        keysAndValues: [{ key: 'fatal', value: fatal, type: 'boolean' }],
+      }),
+    );
+  },
+};
+
+function nativeLauncher(messengerHosts: string[]): UrlLauncher {
+  return {
+    async open(url, mode = 'external') {
+      if (!isAllowedLaunchUrl(url, messengerHosts)) return false;
+      try {
+        if (mode === 'nonBrowser') return (await MorvelNative.openNonBrowser({ url })).opened;
+        return (await AppLauncher.openUrl({ url })).completed;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+const CANCELLED = 'OS-PLUG-CAMR-0006';
+const NO_PERMISSION = 'OS-PLUG-CAMR-0003';
+
+const nativeCamera: Camera = {
+  async take({ maxSide, quality }) {
+    let uri: string | undefined;
+    try {
+      const shot = await CameraPlugin.takePhoto({
+        quality: 95,
+        correctOrientation: true,
+        encodingType: EncodingType.JPEG,
+        saveToGallery: false,
+        editable: 'no',
+      });
+      uri = shot.uri;
+      const src = shot.webPath ?? (shot.uri ? Capacitor.convertFileSrc(shot.uri) : undefined);
+      if (src === undefined) throw new ChannelError('camera_failed', 'no picture');
+      const blob = await (await fetch(src)).blob();
+      // The plugin's size options differ between versions; the app scales the picture itself.
+      return await downscaleToJpeg(blob, maxSide, quality);
+    } catch (e) {
+      const code = errorCode(e);
+      if (code === CANCELLED) return null;
+      if (code === NO_PERMISSION) throw new ChannelError('camera_access_denied', errorMessage(e));
+      if (e instanceof ChannelError) throw e;
+      throw new ChannelError(`camera_failed${code ? ':' + code : ''}`, errorMessage(e));
+    } finally {
+      if (uri !== undefined) ignore(Filesystem.deleteFile({ path: uri }));
+    }
+  },
+};
+
+const nativeShare: ShareSheet = {
+  async share(content) {
+    try {
+      if (!(await Share.canShare()).value) return false;
+      const files: string[] = [];
+      for (const f of content.files ?? []) {
+        const name = f.name.replace(/[^\w.-]+/g, '_') || 'file';
+        const { uri } = await Filesystem.writeFile({
+          path: `share/${name}`,
+          directory: Directory.Cache,
+          data: bytesToBase64(f.bytes),
+          recursive: true,
+        });
+        files.push(uri);
+      }
+      await Share.share({
+        title: content.title,
+        text: content.text,
+        url: content.url,
+        files: files.length > 0 ? files : undefined,
+      });
+      return true;
+    } catch (e) {
+      // Closing the sheet counts as shared: the sheet was there.
+      return /cancel/i.test(errorMessage(e) ?? '');
+    }
+  },
+};
+
+const nativeHaptics: Haptics = {
+  selectionClick: () =>
+    ignore(
+      HapticsPlugin.selectionStart()
+        .then(() => HapticsPlugin.selectionChanged())
+        .then(() => HapticsPlugin.selectionEnd()),
+    ),
+  mediumImpact: () => ignore(HapticsPlugin.impact({ style: ImpactStyle.Medium })),
+  heavyImpact: () => ignore(HapticsPlugin.impact({ style: ImpactStyle.Heavy })),
+};
+
+function nativeLifecycle(active: boolean): Lifecycle {
+  let foreground = active;
+  const paused = listeners<[]>();
+  const resumed = listeners<[]>();
+  ignore(
+    App.addListener('pause', () => {
+      foreground = false;
+      paused.emit();
+    }),
+  );
+  ignore(
+    App.addListener('resume', () => {
+      foreground = true;
+      resumed.emit();
+    }),
+  );
+  return {
+    isForeground: () => foreground,
+    onPause: (l) => paused.add(l),
+    onResume: (l) => resumed.add(l),
+  };
+}
+
+function nativeBack(): BackButton {
+  const pressed = listeners<[]>();
+  ignore(
+    App.addListener('backButton', () => {
+      if (pressed.size() === 0) ignore(App.exitApp());
+      else pressed.emit();
+    }),
+  );
+  return {
+    onBack: (l) => pressed.add(l),
+    exitApp: () => ignore(App.exitApp()),
+  };
+}
+
+async function nativeTextScale(lifecycle: Lifecycle): Promise<TextScale> {
+  const read = async () => {
+    try {
+      const { value } = await TextZoom.getPreferred();
+      return value > 0 ? value : 1;
+    } catch {
+      return 1;
+    }
+  };
+  let scale = await read();
+  // The app applies the (clamped) system scale itself; the WebView must not scale text again.
+  await TextZoom.set({ value: 1 }).catch(() => undefined);
+  const changed = listeners<[number]>();
+  lifecycle.onResume(() => {
+    void read().then((now) => {
+      if (now === scale) return;
+      scale = now;
+      changed.emit(now);
+    });
+  });
+  return { get: () => scale, onChange: (l) => changed.add(l) };
+}
+
+function hex(argb: number, withAlpha: boolean): string {
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  const alpha = ((argb >>> 24) & 0xff).toString(16).padStart(2, '0');
+  return '#' + (withAlpha ? alpha + rgb : rgb);
+}
+
+const nativeBars: SystemBars = {
+  async set(o) {
+    const results = await Promise.allSettled([
+      StatusBar.setOverlaysWebView({ overlay: o.statusBarTransparent }),
+      // Capacitor's Dark style means light icons for a dark bar.
+      StatusBar.setStyle({ style: o.statusIconsLight ? Style.Dark : Style.Light }),
+      o.statusBarTransparent
+        ? StatusBar.setBackgroundColor({ color: '#00000000' })
+        : Promise.resolve(),
+      MorvelNative.setNavigationBar({
+        color: hex(o.navigationBarColor, false),
+        lightIcons: o.navigationIconsLight,
+      }),
+    ]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  },
+};
+
+function nativeInstallChannel(): MethodChannel {
+  return {
+    async invoke(method, argument) {
+      try {
+        switch (method) {
+          case 'notifEnabled':
+            return (await MorvelNative.notifEnabled()).value;
+          case 'openNotifSettings':
+            await MorvelNative.openNotifSettings();
+            return null;
+          case 'cancelUpdateNotif':
+            await MorvelNative.cancelUpdateNotif();
+            return null;
+          case 'canInstall':
+            return (await MorvelNative.canInstall()).value;
+          case 'installApk': {
+            const path = (argument as { path?: unknown } | null)?.path;
+            if (typeof path !== 'string' || path === '')
+              throw new ChannelError('badArgs', 'path missing');
+            await MorvelNative.installApk({ path });
+            return null;
+          }
+          case 'openInstallSettings':
+            await MorvelNative.openInstallSettings();
+            return null;
+          default:
+            throw new ChannelError('notImplemented', method);
+        }
+      } catch (e) {
+        throw toChannelError(e);
+      }
+    },
+  };
+}
+
+function nativePdfChannel(files: NativeFiles): MethodChannel {
+  const fallback = webPdfChannel(files);
+  return {
+    async invoke(method, argument) {
+      if (method !== 'render') throw new ChannelError('notImplemented', method);
+      const a = (argument ?? {}) as { path?: unknown; width?: unknown };
+      if (typeof a.path !== 'string' || typeof a.width !== 'number' || !Number.isInteger(a.width)) {
+        throw new ChannelError('badArgs', 'path and width expected');
+      }
+      let rendered: { file: string; w: number; h: number }[];
+      try {
+        rendered = (await MorvelNative.renderPdf({ path: a.path, width: a.width })).pages;
+      } catch (e) {
+        // An app build without its own renderer draws with pdf.js in the WebView.
+        if (isUnimplemented(e)) return fallback.invoke(method, argument);
+        throw toChannelError(e, 'renderFailed');
+      }
+      const pages: Uint8Array[] = [];
+      try {
+        for (const page of rendered) {
+          const res = await fetch(Capacitor.convertFileSrc('file://' + page.file));
+          if (!res.ok)
+            throw new ChannelError('renderFailed', `page ${pages.length + 1} unreadable`);
+          pages.push(new Uint8Array(await res.arrayBuffer()));
+        }
+      } finally {
+        for (const page of rendered) ignore(Filesystem.deleteFile({ path: page.file }));
+      }
+      return pages;
+    },
+  };
+}
+
+export interface NativePlatformOptions {
+  messengerHosts: string[];
+}
+
+export async function nativePlatform(options: NativePlatformOptions): Promise<Platform> {
+  const [state, language] = await Promise.all([
+    App.getState().catch(() => ({ isActive: true })),
+    Device.getLanguageTag().catch(() => ({ value: navigator.language || 'ru-RU' })),
+  ]);
+  const files = new NativeFiles();
+  const lifecycle = nativeLifecycle(state.isActive);
+  const platform = {
+    store: secureStore,
+    info: nativeInfo(language.value),
+    files,
+    http: new FetchHttpClient(),
+    push: new FirebasePush(),
+    crash: crashReporter,
+    launcher: nativeLauncher(options.messengerHosts),
+    camera: nativeCamera,
+    share: nativeShare,
+    clipboard: { writeText: async (text: string) => ClipboardPlugin.write({ string: text }) },
+    haptics: nativeHaptics,
+    lifecycle,
+    back: nativeBack(),
+    random: webRandom,
+    textScale: await nativeTextScale(lifecycle),
+    systemBars: nativeBars,
+    install: nativeInstallChannel(),
+    pdf: nativePdfChannel(files),
+  } satisfies Platform;
+  return platform;
+}

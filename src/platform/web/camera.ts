@@ -1,0 +1,36 @@
+import type { Camera, CameraShot } from '../types';
+import { downscaleToJpeg } from './photo';
+
+// The browser's camera: a file input that asks for a capture from the rear camera (phones open
+// the camera app; desktops show a file picker). The chosen picture is scaled and re-encoded.
+
+function pickPicture(doc: Document): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+export class FileInputCamera implements Camera {
+  constructor(private readonly doc: Document = document) {}
+
+  async take(options: { maxSide: number; quality: number }): Promise<CameraShot | null> {
+    const file = await pickPicture(this.doc);
+    if (file === null) return null;
+    return downscaleToJpeg(file, options.maxSide, options.quality);
+  }
+}

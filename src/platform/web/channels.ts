@@ -1,0 +1,93 @@
+import { ChannelError, type Files, type MethodChannel } from '../types';
+import { baseName, FileError } from './paths';
+
+// The browser's answers to the two native channels. Installing a package means handing the
+// downloaded file to the browser as a download; PDF pages are drawn with pdf.js, which is loaded
+// only when the first document is opened.
+
+function argMap(argument: unknown): Record<string, unknown> {
+  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) {
+    throw new ChannelError('badArgs', 'expected a map');
+  }
+  return argument as Record<string, unknown>;
+}
+
+function textArg(map: Record<string, unknown>, key: string): string {
+  const v = map[key];
+  if (typeof v !== 'string' || v === '') throw new ChannelError('badArgs', `${key} missing`);
+  return v;
+}
+
+async function readForChannel(files: Files, path: string): Promise<Uint8Array> {
+  try {
+    return await files.readAll(path);
+  } catch (e) {
+    if (e instanceof FileError && e.code === 'notFound')
+      throw new ChannelError('fileNotFound', 'файл не найден');
+    throw new ChannelError('readFailed', e instanceof Error ? e.message : String(e));
+  }
+}
+
+const APK_MIME = 'application/vnd.android.package-archive';
+
+export function webInstallChannel(files: Files, doc: Document = document): MethodChannel {
+  return {
+    async invoke(method: string, argument?: unknown): Promise<unknown> {
+      switch (method) {
+        case 'notifEnabled':
+          if (typeof Notification === 'undefined') return null;
+          return Notification.permission !== 'denied';
+        case 'openNotifSettings':
+        case 'cancelUpdateNotif':
+        case 'openInstallSettings':
+          return null;
+        case 'canInstall':
+          return true;
+        case 'installApk': {
+          const path = textArg(argMap(argument), 'path');
+          const bytes = await readForChannel(files, path);
+          const url = URL.createObjectURL(
+            new Blob([bytes as Uint8Array<ArrayBuffer>], { type: APK_MIME }),
+          );
+          const a = doc.createElement('a');
+          a.href = url;
+          a.download = baseName(path);
+          a.rel = 'noopener';
+          a.style.display = 'none';
+          doc.body.appendChild(a);
+          a.click();
+          a.remove();
+          // The download has its own copy once it started; the URL only has to outlive the click.
+          setTimeout(() => URL.revokeObjectURL(url), 60_000);
+          return null;
+        }
+        default:
+          throw new ChannelError('notImplemented', method);
+      }
+    },
+  };
+}
+
+/** Widths the renderer accepts; callers ask for 800–1800. */
+const MAX_WIDTH = 4096;
+
+export function webPdfChannel(files: Files): MethodChannel {
+  return {
+    async invoke(method: string, argument?: unknown): Promise<unknown> {
+      if (method !== 'render') throw new ChannelError('notImplemented', method);
+      const args = argMap(argument);
+      const path = textArg(args, 'path');
+      const width = args.width;
+      if (typeof width !== 'number' || !Number.isInteger(width) || width < 1 || width > MAX_WIDTH) {
+        throw new ChannelError('badArgs', 'width must be a whole number of pixels');
+      }
+      const bytes = await readForChannel(files, path);
+      const { renderPdfPages } = await import('./pdf_render');
+      try {
+        return await renderPdfPages(bytes, width);
+      } catch (e) {
+        throw new ChannelError('renderFailed', e instanceof Error ? e.message : String(e));
+      }
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import type { CameraShot } from '../types';
+
+// Decoding, scaling and JPEG encoding of one picture. Used on the page and inside the photo
+// worker, so it touches nothing but the canvas APIs.
+
+/** Pixel size that fits within maxSide on the longer side, keeping the aspect ratio. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxSide: number,
+): { width: number; height: number } {
+  if (!(width > 0 && height > 0)) throw new RangeError('empty picture');
+  const side = Math.max(1, Math.floor(maxSide));
+  const longer = Math.max(width, height);
+  if (longer <= side) return { width: Math.round(width), height: Math.round(height) };
+  const k = side / longer;
+  return {
+    width: Math.max(1, Math.round(width * k)),
+    height: Math.max(1, Math.round(height * k)),
+  };
+}
+
+/** JPEG quality 0–100 as the encoder's 0–1. */
+export function encoderQuality(quality: number): number {
+  if (!Number.isFinite(quality)) return 0.92;
+  return Math.min(100, Math.max(1, quality)) / 100;
+}
+
+export interface PhotoJob {
+  id: number;
+  blob: Blob;
+  maxSide: number;
+  quality: number;
+}
+
+export type PhotoReply =
+  | { id: number; ok: true; bytes: ArrayBuffer; width: number; height: number }
+  | { id: number; ok: false; message: string };
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** Decodes, scales and encodes one picture with OffscreenCanvas (in a worker or on the page). */
+export async function encodeOffscreen(
+  blob: Blob,
+  maxSide: number,
+  quality: number,
+): Promise<CameraShot> {
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const size = fitWithin(bitmap.width, bitmap.height, maxSide);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) throw new Error('no 2d context');
+    draw(ctx, bitmap, size);
+    const out = await canvas.convertToBlob({
+      type: 'image/jpeg',
+      quality: encoderQuality(quality),
+    });
+    return { bytes: new Uint8Array(await out.arrayBuffer()), ...size };
+  } finally {
+    bitmap.close();
+  }
+}
+
+export function draw(
+  ctx: Canvas2D,
+  source: CanvasImageSource,
+  size: { width: number; height: number },
+): void {
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  // JPEG has no transparency: a transparent picture (a PNG screenshot) gets white, not black.
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, size.width, size.height);
+  ctx.drawImage(source, 0, 0, size.width, size.height);
+}

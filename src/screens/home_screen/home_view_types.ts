@@ -1,0 +1,54 @@
+import type { RefObject } from 'react';
+import type { Json } from '../../api';
+
+/** What the home tab's list draws: a read-only view of the home screen controller. */
+export interface HomeTabState {
+  /** The `home` reply being shown, fresh or cached; null before any data. */
+  data: Json | null;
+  loadError: string | null;
+  loading: boolean;
+  unlocking: boolean;
+  /** Ids of read messages shown expanded. */
+  expandedMessages: ReadonlySet<number>;
+  allReadShown: boolean;
+  highlightedMessageId: number | null;
+  notificationsOff: boolean;
+  /** When the shown data was fetched. */
+  dataTime: Date | null;
+  appVersion: string;
+}
+
+/** Operations the home tab's sections call; all of them live on the home screen controller. */
+export interface HomeTabActions {
+  /** Pull-to-refresh and the header's refresh button; resolves when the load ended. */
+  refresh(): Promise<void>;
+  /** Loads without a toast: the "Повторить" button of the empty error view. */
+  reload(): void;
+  /** The booking screen (a today row's `sub2` link with the action "booking"). */
+  openBooking(): void;
+  /** The photo control screen (a `sub2` link with the action "photocontrol"). */
+  openPhoto(): void;
+  confirmUnlock(): void;
+  ack(messageId: number): void;
+  /** Folds or unfolds one read message. */
+  toggleRead(messageId: number): void;
+  /** "Показать еще": shows every read message. */
+  showAllRead(): void;
+  /** Attaches a read message's row element, so that the controller can scroll it into view. */
+  messageRowRef(messageId: number): (element: HTMLElement | null) => void;
+  openUrl(url: string): void;
+  /** A tap on a today row (the row's map from the reply). */
+  todayRowTap(row: Json): void;
+  enableNotifications(): void;
+  /** The money card's top-up entry. */
+  topup(): void;
+  /** Selects a tab: 0 home, 1 car, 2 money, 3 fines, 4 more. */
+  openTab(index: number): void;
+}
+
+export interface HomeTabProps {
+  state: HomeTabState;
+  actions: HomeTabActions;
+  /** The scrolling element of the home tab's list. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+}

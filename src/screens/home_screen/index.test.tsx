@@ -1,0 +1,95 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { TabContentProps } from '../tab_handles';
+import { renderHome } from './test_rig';
+
+const HOME = {
+  ok: true,
+  driver: { id: 7, first_name: 'Алексей' },
+  money: { balance: -1500 },
+  updated_at: '12:00',
+};
+
+function panel(name: string): HTMLElement {
+  const tab = screen.getByRole('tab', { name });
+  const id = tab.getAttribute('aria-controls') ?? '';
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no panel for ${name}`);
+  return el;
+}
+
+describe('HomeScreen shell', () => {
+  it('creates a tab on its first visit and keeps it, hidden, afterwards', async () => {
+    let mounts = 0;
+    function CountingMoney({ bindHandle }: TabContentProps) {
+      useEffect(() => {
+        mounts++;
+        bindHandle({ tabTap: () => {}, load: () => {} });
+        return () => bindHandle(null);
+      }, [bindHandle]);
+      return <p>содержимое денег</p>;
+    }
+    const v = await renderHome({ reply: HOME, tabs: { money: CountingMoney } });
+    await screen.findByText('Алексей');
+
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual([
+      'Главная',
+      'Машина',
+      'Деньги',
+      'Штрафы',
+      'Ещё',
+    ]);
+    expect(screen.getByRole('tab', { name: 'Главная' })).toHaveAttribute('aria-selected', 'true');
+    expect(panel('Деньги')).toBeEmptyDOMElement();
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Деньги' }));
+    expect(screen.getByRole('tab', { name: 'Деньги' })).toHaveAttribute('aria-selected', 'true');
+    expect(within(panel('Деньги')).getByText('содержимое денег')).toBeVisible();
+    expect(panel('Главная')).toHaveAttribute('inert');
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Главная' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Деньги' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Главная' }));
+    expect(mounts).toBe(1);
+    expect(panel('Деньги')).toHaveAttribute('inert');
+    expect(within(panel('Деньги')).getByText('содержимое денег')).toBeInTheDocument();
+    expect(v.p.haptics.log).toEqual(Array(4).fill('selectionClick'));
+    v.unmount();
+  });
+
+  it('logs out from the more tab through the confirmation dialog', async () => {
+    const v = await renderHome({ reply: HOME });
+    await screen.findByText('Алексей');
+    fireEvent.click(screen.getByRole('tab', { name: 'Ещё' }));
+    fireEvent.click(within(panel('Ещё')).getByRole('button', { name: 'Выйти' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Выйти из приложения?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Выйти' }));
+    await waitFor(() => expect(v.sessionLost.count).toBe(1));
+    expect(v.p.http.actions()).toContain('logout');
+    expect(v.p.store.entries.has('device_token')).toBe(false);
+    v.unmount();
+  });
+
+  it('shows only the required-update screen, without a tab bar, when the update is required', async () => {
+    const v = await renderHome({ reply: HOME, update: { required: true } });
+    await screen.findByText('Нужно обновить приложение');
+    expect(screen.queryByRole('tablist')).toBeNull();
+    v.unmount();
+  });
+
+  it('shows the error with "Повторить" without data and recovers on retry', async () => {
+    const v = await renderHome({
+      reply: (n) => (n === 1 ? { ok: false, error: 'Сервер занят' } : HOME),
+    });
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    expect(screen.getByText('Сервер занят')).toBeInTheDocument();
+    await act(async () => {
+      fireEvent.click(retry);
+    });
+    await screen.findByText('Алексей');
+    expect(v.toasts).toEqual([]);
+    v.unmount();
+  });
+});

@@ -1,0 +1,201 @@
+// The home screen: five tabs over the tab bar. The home tab is drawn here; tabs 1 to 4 are
+// created on their first visit and then stay alive, hidden, with their data and scroll position.
+import { useEffect, type ReactNode } from 'react';
+import { Api } from '../../api';
+import { config } from '../../config';
+import { getPlatform } from '../../platform';
+import { Push } from '../../push';
+import { colors } from '../../theme/colors';
+import { Logo } from '../../theme/logo';
+import { textCss } from '../../theme/text';
+import { toast } from '../../theme/toast';
+import { useController } from '../../ui/controller';
+import { showDialog } from '../../ui/dialogs';
+import { useNavigator, type Navigator } from '../../ui/navigator';
+import { bookingRoute, photoRoute, showTopup } from '../routes';
+import { _HomeScreenState, type HomeDeps, type HomeRoutes, type HomeUpdater } from './home_state';
+import { HomeTab } from './home_tab';
+import { _TabBar, panelId, tabId } from './tab_bar';
+import { tabContents as defaultTabContents, type HomeTabContents } from './tab_contents';
+
+export { _HomeScreenState } from './home_state';
+
+export const defaultRoutes: HomeRoutes = {
+  openBooking: (nav, onSessionLost) => nav.push(bookingRoute(onSessionLost)),
+  openPhoto: (nav, onSessionLost) => nav.push(photoRoute(onSessionLost)),
+  showTopup: (nav, url, onSessionLost) => showTopup(nav, url, onSessionLost),
+};
+
+/** Until the self-update unit provides its check, no update is ever found. */
+export const noUpdates: HomeUpdater = { check: async () => null, upToDate: false };
+
+/** The home screen's collaborators: the running app's, except those given in `over`. */
+export function homeDeps(
+  navigator: Navigator,
+  onSessionLost: () => void,
+  over: Partial<Omit<HomeDeps, 'onSessionLost' | 'navigator'>> = {},
+): HomeDeps {
+  const api = over.api ?? Api.instance;
+  return {
+    api,
+    platform: over.platform ?? getPlatform(),
+    navigator,
+    toast: over.toast ?? toast,
+    dialog: over.dialog ?? ((options) => showDialog(navigator, options)),
+    push: over.push ?? {
+      register: () => Push.register(api),
+      enabled: () => Push.enabled(),
+      openSettings: () => Push.openSettings(),
+      cancelUpdateNotif: () => Push.cancelUpdateNotif(),
+    },
+    updater: over.updater ?? noUpdates,
+    routes: over.routes ?? defaultRoutes,
+    onSessionLost,
+    siteUrl: over.siteUrl ?? config.siteUrl,
+    screenHeight: over.screenHeight,
+  };
+}
+
+export interface HomeScreenProps {
+  onSessionLost: () => void;
+  /** Replaces some collaborators (tests, previews). */
+  deps?: Partial<Omit<HomeDeps, 'onSessionLost' | 'navigator'>>;
+  /** Replaces some of the hosted tab screens (tests). */
+  tabs?: Partial<HomeTabContents>;
+  /** Receives the screen's controller (tests). */
+  controllerRef?: { current: _HomeScreenState | null };
+}
+
+export function HomeScreen({ onSessionLost, deps, tabs, controllerRef }: HomeScreenProps) {
+  const navigator = useNavigator();
+  const c = useController(() => new _HomeScreenState(homeDeps(navigator, onSessionLost, deps)), []);
+  useEffect(() => {
+    if (controllerRef) controllerRef.current = c;
+    c.start();
+  }, [c, controllerRef]);
+
+  if (c.availableUpdate?.required === true) return <RequiredUpdate />;
+
+  const contents = { ...defaultTabContents, ...tabs };
+  const current = c.currentTab;
+  const visited = c.visitedTabs;
+  const { car: Car, money: Money, fines: Fines, more: More } = contents;
+  const hosted: [1 | 2 | 3 | 4, ReactNode][] = [
+    [1, <Car onSessionLost={onSessionLost} visible={current === 1} bindHandle={c.tabBinder(1)} />],
+    [
+      2,
+      <Money onSessionLost={onSessionLost} visible={current === 2} bindHandle={c.tabBinder(2)} />,
+    ],
+    [
+      3,
+      <Fines onSessionLost={onSessionLost} visible={current === 3} bindHandle={c.tabBinder(3)} />,
+    ],
+    [
+      4,
+      <More
+        onSessionLost={onSessionLost}
+        visible={current === 4}
+        bindHandle={c.tabBinder(4)}
+        onLogout={c.logout}
+      />,
+    ],
+  ];
+
+  return (
+    <div
+      className="home-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.bg,
+        color: colors.text,
+      }}
+    >
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        <TabSlot index={0} current={current}>
+          <HomeTab state={c.viewState} actions={c.actions} scrollRef={c.listRef} />
+        </TabSlot>
+        {hosted.map(([i, node]) => (
+          <TabSlot key={i} index={i} current={current}>
+            {visited.has(i) ? node : null}
+          </TabSlot>
+        ))}
+      </div>
+      <_TabBar current={current} onTap={c.tabTap} />
+    </div>
+  );
+}
+
+/**
+ * One tab's box. Hidden tabs keep their layout (and so their scroll position) but cannot be
+ * seen, reached by focus or read out.
+ */
+function TabSlot({
+  index,
+  current,
+  children,
+}: {
+  index: number;
+  current: number;
+  children: ReactNode;
+}) {
+  const shown = index === current;
+  return (
+    <div
+      role="tabpanel"
+      id={panelId(index)}
+      aria-labelledby={tabId(index)}
+      inert={!shown}
+      aria-hidden={!shown || undefined}
+      data-visible={shown || undefined}
+      style={{
+        position: 'absolute',
+        top: 'env(safe-area-inset-top, 0px)',
+        left: 'env(safe-area-inset-left, 0px)',
+        right: 'env(safe-area-inset-right, 0px)',
+        bottom: 0,
+        visibility: shown ? 'visible' : 'hidden',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** While the installed build is no longer supported nothing else of the app can be reached. */
+function RequiredUpdate() {
+  return (
+    <div
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        padding: 'calc(env(safe-area-inset-top, 0px) + 24px) 24px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        background: colors.bg,
+        color: colors.text,
+      }}
+    >
+      <div style={{ width: '100%', maxWidth: 480, textAlign: 'center' }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <Logo size={72} />
+        </div>
+        <div style={{ height: 24 }} />
+        <h1 style={{ ...textCss({ fontSize: 28, fontWeight: 800 }, 'heading'), margin: 0 }}>
+          Нужно обновить приложение
+        </h1>
+        <div style={{ height: 10 }} />
+        <p
+          style={{ ...textCss({ fontSize: 17, lineHeight: 1.45, color: colors.text2 }), margin: 0 }}
+        >
+          Эта версия больше не поддерживается. Обновление займет минуту.
+        </p>
+      </div>
+    </div>
+  );
+}

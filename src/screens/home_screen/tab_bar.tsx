@@ -1,0 +1,121 @@
+// The home screen's bottom tab bar: five equal items; the current one shows its icon on a
+// yellow pill.
+import { colors } from '../../theme/colors';
+import {
+  Icon,
+  iconAccountBalanceWallet,
+  iconDirectionsCar,
+  iconGridView,
+  iconHome,
+  iconWarning,
+  type IconData,
+} from '../../theme/icons';
+import { ScaleDown } from '../../theme/scale_down';
+import { textCss } from '../../theme/text';
+import { useScreenMetrics } from '../../ui/metrics';
+
+export interface TabInfo {
+  label: string;
+  icon: IconData;
+}
+
+export const TABS: readonly TabInfo[] = [
+  { label: 'Главная', icon: iconHome },
+  { label: 'Машина', icon: iconDirectionsCar },
+  { label: 'Деньги', icon: iconAccountBalanceWallet },
+  { label: 'Штрафы', icon: iconWarning },
+  { label: 'Ещё', icon: iconGridView },
+];
+
+/** Height of the bar without the bottom system inset. */
+export function tabBarHeight(landscape: boolean): number {
+  return landscape ? 48 : 74;
+}
+
+/** Element ids that tie each tab to its panel. */
+export const tabId = (i: number): string => `home-tab-${i}`;
+export const panelId = (i: number): string => `home-panel-${i}`;
+
+const GREY = colors.text3;
+
+export function TabBar({ current, onTap }: { current: number; onTap: (index: number) => void }) {
+  const { landscape } = useScreenMetrics();
+  return (
+    <nav
+      role="tablist"
+      aria-orientation="horizontal"
+      style={{
+        display: 'flex',
+        flex: 'none',
+        background: colors.navBar,
+        borderTop: `1px solid ${colors.key}`,
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
+      {TABS.map((tab, i) => {
+        const selected = i === current;
+        return (
+          <button
+            key={tab.label}
+            id={tabId(i)}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-controls={panelId(i)}
+            onClick={() => onTap(i)}
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              height: tabBarHeight(landscape),
+              display: 'flex',
+              flexDirection: landscape ? 'row' : 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: landscape ? 6 : 4,
+              padding: '0 2px',
+              border: 'none',
+              background: 'transparent',
+              color: selected ? colors.white : GREY,
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            <span
+              aria-hidden="true"
+              style={{
+                flex: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: landscape ? 44 : 56,
+                height: landscape ? 28 : 32,
+                borderRadius: 16,
+                background: selected ? colors.accent : 'transparent',
+              }}
+            >
+              <Icon icon={tab.icon} size={24} color={selected ? colors.bg : GREY} />
+            </span>
+            <ScaleDown
+              align="center"
+              style={{ width: landscape ? 'auto' : '100%', flex: landscape ? '0 1 auto' : 'none' }}
+            >
+              <span
+                style={textCss(
+                  { fontSize: 12, fontWeight: selected ? 700 : 500, lineHeight: 1.2 },
+                  'tab',
+                )}
+              >
+                {tab.label}
+              </span>
+            </ScaleDown>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The home screen's tab bar. */
+export const _TabBar = TabBar;

@@ -1,0 +1,24 @@
+// The screens that fill the home shell's tabs 1 to 4. Each tab's unit puts its screen here in
+// place of the stand-in.
+import type { ComponentType } from 'react';
+import type { CarTabHandle, MoreTabProps, TabContentProps } from '../tab_handles';
+import {
+  CarTabPlaceholder,
+  FinesTabPlaceholder,
+  MoneyTabPlaceholder,
+  MoreTabPlaceholder,
+} from '../tabs_placeholder';
+
+export interface HomeTabContents {
+  car: ComponentType<TabContentProps<CarTabHandle>>;
+  money: ComponentType<TabContentProps>;
+  fines: ComponentType<TabContentProps>;
+  more: ComponentType<MoreTabProps>;
+}
+
+export const tabContents: HomeTabContents = {
+  car: CarTabPlaceholder,
+  money: MoneyTabPlaceholder,
+  fines: FinesTabPlaceholder,
+  more: MoreTabPlaceholder,
+};

@@ -1,0 +1,74 @@
+// Renders the home screen in jsdom against the in-memory platform, for the view tests.
+import { render } from '@testing-library/react';
+import { Api, type Json } from '../../api';
+import { setPlatform } from '../../platform';
+import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { ScreenMetricsProvider } from '../../ui/metrics';
+import { Navigator, NavigatorHost } from '../../ui/navigator';
+import type { HomeUpdate, _HomeScreenState } from './home_state';
+import { HomeScreen, type HomeScreenProps } from './index';
+
+export interface HomeView {
+  p: MemoryPlatform;
+  api: Api;
+  nav: Navigator;
+  sessionLost: { count: number };
+  toasts: string[];
+  unmount: () => void;
+  /** The screen's controller (once the screen has started). */
+  controller: () => _HomeScreenState;
+}
+
+export async function renderHome(
+  opts: {
+    reply?: Json | ((n: number) => unknown);
+    update?: HomeUpdate | null;
+    tabs?: HomeScreenProps['tabs'];
+    width?: number;
+  } = {},
+): Promise<HomeView> {
+  const p = memoryPlatform();
+  setPlatform(p);
+  p.store.entries.set('device_token', 'tok-1');
+  const api = new Api(p, 'https://fleet.test/driver_api.php', { rootPem: 'pem' });
+  await api.init();
+  let n = 0;
+  const reply = opts.reply ?? { ok: true };
+  p.http.handle(() => {
+    n++;
+    const json = typeof reply === 'function' ? reply(n) : reply;
+    return { json };
+  });
+  const nav = new Navigator({ exitApp: () => {} });
+  const sessionLost = { count: 0 };
+  const toasts: string[] = [];
+  const ref: { current: _HomeScreenState | null } = { current: null };
+  const { unmount } = render(
+    <ScreenMetricsProvider override={{ width: opts.width ?? 390, height: 844, textScale: 1 }}>
+      <NavigatorHost navigator={nav}>
+        <HomeScreen
+          onSessionLost={() => sessionLost.count++}
+          tabs={opts.tabs}
+          controllerRef={ref}
+          deps={{
+            api,
+            platform: p,
+            toast: (m) => toasts.push(m),
+            push: {
+              register: async () => {},
+              enabled: async () => true,
+              openSettings: async () => {},
+              cancelUpdateNotif: async () => {},
+            },
+            updater: { check: async () => opts.update ?? null, upToDate: false },
+          }}
+        />
+      </NavigatorHost>
+    </ScreenMetricsProvider>,
+  );
+  const controller = (): _HomeScreenState => {
+    if (!ref.current) throw new Error('the home screen has not started');
+    return ref.current;
+  };
+  return { p, api, nav, sessionLost, toasts, unmount, controller };
+}

@@ -1,0 +1,628 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, ApiError } from '../../api';
+import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { _LoginScreenState, loginTexts, type LoginDeps, type LoginKey } from './login_state';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const LINK = 'https://t.me/morvel_desk_bot?start=n1';
+
+/** The four sign-in requests, each answering at once unless a test scripts it otherwise. */
+class FakeApi {
+  lost: string | null = null;
+  token: string | null = null;
+  tgStart = vi.fn(async (): Promise<{ link: string; nonce: string }> => ({
+    link: LINK,
+    nonce: 'n1',
+  }));
+  tgCheck = vi.fn(async (_nonce: string): Promise<string> => 'pending');
+  /** Makes tg_check answer "done" with a token, as the server does once confirmed. */
+  confirm(): void {
+    this.tgCheck.mockImplementation(async () => {
+      this.token = 'tok-1';
+      return 'done';
+    });
+  }
+  tgCode = vi.fn(async (_phone: string): Promise<Record<string, unknown>> => ({ ok: true }));
+  codeLogin = vi.fn(async (_code: string): Promise<void> => undefined);
+  takeLostReason(): string | null {
+    const r = this.lost;
+    this.lost = null;
+    return r;
+  }
+}
+
+interface Screen {
+  platform: MemoryPlatform;
+  toasts: { message: string; error: boolean }[];
+  signedIn: ReturnType<typeof vi.fn>;
+  ctl: _LoginScreenState;
+}
+
+interface Rig extends Screen {
+  api: FakeApi;
+}
+
+function screenWith(api: LoginDeps['api'], platform: MemoryPlatform): Screen {
+  const toasts: Screen['toasts'] = [];
+  const signedIn = vi.fn();
+  const ctl = new _LoginScreenState({
+    api,
+    platform,
+    toast: (message, opts) => toasts.push({ message, error: opts?.error ?? false }),
+    onSignedIn: signedIn,
+  });
+  return { platform, toasts, signedIn, ctl };
+}
+
+function rig(api = new FakeApi(), platform = memoryPlatform()): Rig {
+  return { api, ...screenWith(api, platform) };
+}
+
+function type(ctl: _LoginScreenState, digits: string): Promise<void> | undefined {
+  let last: Promise<void> | undefined;
+  for (const d of digits) last = ctl._press(d as LoginKey);
+  return last;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sign-in through the Telegram link', () => {
+  it('opens the link, waits, and polls every 2 s', async () => {
+    const { ctl, api, platform } = rig();
+    const started = ctl._startTelegram();
+    expect(ctl.busy).toBe(true);
+    await started;
+    expect(ctl.busy).toBe(false);
+    expect(ctl.step).toBe('wait');
+    expect(ctl.nonce).toBe('n1');
+    expect(platform.launcher.opened).toEqual([LINK]);
+    expect(platform.launcher.modes).toEqual(['external']);
+    expect(api.tgCheck).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(api.tgCheck).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.tgCheck).toHaveBeenCalledTimes(1);
+    expect(api.tgCheck).toHaveBeenLastCalledWith('n1');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps at most one check in flight, skipping the ticks meanwhile', async () => {
+    const { ctl, api } = rig();
+    const reply = deferred<string>();
+    api.tgCheck.mockImplementationOnce(() => reply.promise);
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(1);
+    expect(ctl.checking).toBe(true);
+    // A request may take up to its 25-second time-out: twelve ticks come and go.
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(1);
+    reply.resolve('pending');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.checking).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends the wait after 10 minutes of "pending" without sending another request', async () => {
+    const { ctl, api, toasts } = rig();
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(600_000);
+    // Ticks at 2 s … 600 s, the last one exactly at the expiry, which still counts as valid.
+    expect(api.tgCheck).toHaveBeenCalledTimes(300);
+    expect(ctl.step).toBe('wait');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(300);
+    expect(ctl.step).toBe('start');
+    expect(toasts).toEqual([{ message: loginTexts.linkTimedOut, error: true }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(300);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['denied', 'Вход отменен', false],
+    ['unavailable', 'Вход недоступен. Обратитесь в парк.', true],
+    ['expired', 'Ссылка устарела. Нажмите «Войти через Telegram» еще раз.', true],
+  ])(
+    'status %s returns to the start view with its toast and stops polling',
+    async (status, text, error) => {
+      const { ctl, api, toasts, signedIn } = rig();
+      api.tgCheck.mockResolvedValueOnce(status);
+      await ctl._startTelegram();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ctl.step).toBe('start');
+      expect(toasts).toEqual([{ message: text, error }]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(api.tgCheck).toHaveBeenCalledTimes(1);
+      expect(signedIn).not.toHaveBeenCalled();
+    },
+  );
+
+  it('status done signs in and stops polling', async () => {
+    const { ctl, api, toasts, signedIn } = rig();
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(2000);
+    api.confirm();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(signedIn).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(2);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a "done" that stored no token does not sign in; the wait goes on', async () => {
+    const { ctl, api, signedIn } = rig();
+    api.tgCheck.mockResolvedValueOnce('done');
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(signedIn).not.toHaveBeenCalled();
+    expect(ctl.step).toBe('wait');
+    expect(api.tgCheck).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([['pending'], ['waiting'], ['']])(
+    'status %j changes nothing and the next tick checks again',
+    async (status) => {
+      const { ctl, api, toasts } = rig();
+      api.tgCheck.mockResolvedValue(status);
+      await ctl._startTelegram();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(api.tgCheck).toHaveBeenCalledTimes(3);
+      expect(ctl.step).toBe('wait');
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it('ignores a failed check silently and keeps polling', async () => {
+    const { ctl, api, toasts } = rig();
+    api.tgCheck.mockRejectedValueOnce(
+      new ApiError('Нет связи с сервером.\nПроверьте интернет.', false),
+    );
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(2);
+    expect(ctl.step).toBe('wait');
+    expect(ctl.checking).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it('checks at once when the app comes back to the foreground in the wait step', async () => {
+    const { ctl, api, platform, signedIn } = rig();
+    api.confirm();
+    await ctl._startTelegram();
+    platform.lifecycle.pause();
+    await vi.advanceTimersByTimeAsync(500);
+    platform.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.tgCheck).toHaveBeenCalledTimes(1);
+    expect(signedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not check on resume outside the wait step, nor while a check is in flight', async () => {
+    const { ctl, api, platform } = rig();
+    platform.lifecycle.resume();
+    ctl._toPhone();
+    platform.lifecycle.resume();
+    expect(api.tgCheck).not.toHaveBeenCalled();
+
+    ctl._back();
+    const reply = deferred<string>();
+    api.tgCheck.mockImplementationOnce(() => reply.promise);
+    await ctl._startTelegram();
+    platform.lifecycle.resume();
+    platform.lifecycle.resume();
+    expect(api.tgCheck).toHaveBeenCalledTimes(1);
+    reply.resolve('pending');
+  });
+
+  it('shows the error of a failed tg_start and stays on the start view', async () => {
+    const { ctl, api, toasts, platform } = rig();
+    api.tgStart.mockRejectedValueOnce(
+      new ApiError('Сервер ответил с ошибкой. Попробуйте позже.', false),
+    );
+    await ctl._startTelegram();
+    expect(ctl.step).toBe('start');
+    expect(ctl.busy).toBe(false);
+    expect(toasts).toEqual([
+      { message: 'Сервер ответил с ошибкой. Попробуйте позже.', error: true },
+    ]);
+    expect(platform.launcher.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.tgCheck).not.toHaveBeenCalled();
+  });
+
+  it('ends busy without a message when the reply lacks the link', async () => {
+    const { ctl, api, toasts } = rig();
+    api.tgStart.mockRejectedValueOnce(new TypeError('link missing'));
+    await expect(ctl._startTelegram()).rejects.toThrow(TypeError);
+    expect(ctl.busy).toBe(false);
+    expect(ctl.step).toBe('start');
+    expect(toasts).toEqual([]);
+  });
+
+  it('locks the start button while tg_start is in flight', async () => {
+    const { ctl, api } = rig();
+    const reply = deferred<{ link: string; nonce: string }>();
+    api.tgStart.mockImplementationOnce(() => reply.promise);
+    const first = ctl._startTelegram();
+    await ctl._startTelegram();
+    expect(api.tgStart).toHaveBeenCalledTimes(1);
+    reply.resolve({ link: LINK, nonce: 'n1' });
+    await first;
+  });
+
+  it.each([
+    ['the launcher opens nothing', LINK, (p: MemoryPlatform) => (p.launcher.result = false)],
+    [
+      'the launcher fails',
+      LINK,
+      (p: MemoryPlatform) => vi.spyOn(p.launcher, 'open').mockRejectedValue(new Error('boom')),
+    ],
+    ['the link is not a URI', 'not a link', () => undefined],
+    ['the link is a script', 'javascript:alert(1)', () => undefined],
+  ])(
+    'when %s: error toast, the wait view stays and polling goes on',
+    async (_what, link, setUp) => {
+      const { ctl, api, toasts, platform } = rig();
+      setUp(platform);
+      api.tgStart.mockResolvedValueOnce({ link, nonce: 'n1' });
+      await ctl._startTelegram();
+      expect(toasts).toEqual([{ message: loginTexts.cannotOpenTelegram, error: true }]);
+      if (link !== LINK) expect(platform.launcher.opened).toEqual([]);
+      expect(ctl.step).toBe('wait');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(api.tgCheck).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a second start replaces the poll instead of adding one', async () => {
+    const { ctl, api } = rig();
+    await ctl._startTelegram();
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(3);
+  });
+
+  it('opens the same link again from the wait view', async () => {
+    const { ctl, platform } = rig();
+    await ctl._startTelegram();
+    await ctl._openTelegram();
+    expect(platform.launcher.opened).toEqual([LINK, LINK]);
+  });
+
+  it('starting again replaces the link, and a late reply about the old one is dropped', async () => {
+    const { ctl, api, toasts } = rig();
+    const oldReply = deferred<string>();
+    api.tgCheck.mockImplementationOnce(() => oldReply.promise);
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(2000);
+    ctl._back();
+    api.tgStart.mockResolvedValueOnce({ link: LINK.replace('n1', 'n2'), nonce: 'n2' });
+    await ctl._startTelegram();
+    oldReply.resolve('expired');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.step).toBe('wait');
+    expect(toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.tgCheck).toHaveBeenLastCalledWith('n2');
+  });
+});
+
+describe('code from the bot', () => {
+  it('asks for the full number before sending', async () => {
+    const { ctl, api, platform } = rig();
+    ctl._toPhone();
+    type(ctl, '916123456');
+    await ctl._sendToBot();
+    expect(ctl.phoneError).toBe('Введите номер полностью');
+    expect(api.tgCode).not.toHaveBeenCalled();
+    expect(platform.haptics.log).toEqual(['heavyImpact']);
+    ctl._press('7');
+    expect(ctl.phoneError).toBeNull();
+  });
+
+  it('takes at most ten digits and "back" removes the last one', () => {
+    const { ctl } = rig();
+    ctl._toPhone();
+    type(ctl, '91612345678899');
+    expect(ctl.phone).toBe('9161234567');
+    ctl._press('back');
+    expect(ctl.phone).toBe('916123456');
+    ctl._press('back');
+    expect(ctl.phone).toBe('91612345');
+  });
+
+  it('sends the ten digits and opens the code view with a 60-second countdown', async () => {
+    const { ctl, api } = rig();
+    ctl._toPhone();
+    type(ctl, '9161234567');
+    const sent = ctl._sendToBot();
+    expect(ctl.busy).toBe(true);
+    await sent;
+    expect(api.tgCode).toHaveBeenCalledWith('9161234567');
+    expect(ctl).toMatchObject({
+      step: 'code',
+      codeViaBot: true,
+      code: '',
+      codeError: null,
+      busy: false,
+    });
+    expect(ctl.resendRemaining).toBe(60);
+
+    const rebuilds = vi.fn();
+    ctl.subscribe(rebuilds);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctl.resendRemaining).toBe(59);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect(ctl.resendRemaining).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctl.resendRemaining).toBe(0);
+    // The timer stops itself once the moment has passed.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rebuilds).toHaveBeenCalledTimes(61);
+  });
+
+  it('a resend restarts the countdown and empties the cells', async () => {
+    const { ctl, api } = rig();
+    ctl._toPhone();
+    type(ctl, '9161234567');
+    await ctl._sendToBot();
+    await vi.advanceTimersByTimeAsync(61_000);
+    type(ctl, '12');
+    await ctl._sendToBot();
+    expect(api.tgCode).toHaveBeenCalledTimes(2);
+    expect(ctl.code).toBe('');
+    expect(ctl.resendRemaining).toBe(60);
+  });
+
+  it('shows a failed tg_code under the phone box; a failed resend keeps the code view', async () => {
+    const { ctl, api } = rig();
+    api.tgCode.mockRejectedValueOnce(new ApiError('Номер не найден в парке', false));
+    ctl._toPhone();
+    type(ctl, '9161234567');
+    await ctl._sendToBot();
+    expect(ctl).toMatchObject({
+      step: 'phone',
+      phoneError: 'Номер не найден в парке',
+      busy: false,
+    });
+
+    await ctl._sendToBot();
+    expect(ctl.step).toBe('code');
+    api.tgCode.mockRejectedValueOnce(new ApiError('Слишком часто', false));
+    await ctl._sendToBot();
+    expect(ctl).toMatchObject({ step: 'code', phoneError: 'Слишком часто' });
+    ctl._back();
+    expect(ctl).toMatchObject({ step: 'phone', phoneError: 'Слишком часто' });
+  });
+
+  it('"Получить код в Telegram" keeps the typed digits and clears the phone error', async () => {
+    const { ctl } = rig();
+    ctl._toPhone();
+    type(ctl, '91');
+    await ctl._sendToBot();
+    ctl._back();
+    ctl._toPhone();
+    expect(ctl).toMatchObject({ step: 'phone', phone: '91', phoneError: null });
+  });
+});
+
+describe('the code cells', () => {
+  async function botCode(): Promise<Rig> {
+    const r = rig();
+    r.ctl._toPhone();
+    type(r.ctl, '9161234567');
+    await r.ctl._sendToBot();
+    return r;
+  }
+
+  it('the sixth digit sends the code at once and keys are ignored until the reply', async () => {
+    const r = await botCode();
+    const reply = deferred<void>();
+    r.api.codeLogin.mockImplementationOnce(() => reply.promise);
+    type(r.ctl, '12345');
+    expect(r.api.codeLogin).not.toHaveBeenCalled();
+    r.ctl._press('6');
+    expect(r.api.codeLogin).toHaveBeenCalledWith('123456');
+    expect(r.ctl.busy).toBe(true);
+    type(r.ctl, '7');
+    r.ctl._press('back');
+    expect(r.ctl.code).toBe('123456');
+    expect(r.api.codeLogin).toHaveBeenCalledTimes(1);
+    reply.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.signedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed code empties the cells and shows the message until the next digit', async () => {
+    const r = await botCode();
+    r.api.codeLogin.mockRejectedValueOnce(new ApiError('Неверный код', false));
+    await type(r.ctl, '000000');
+    expect(r.ctl).toMatchObject({ code: '', codeError: 'Неверный код', busy: false });
+    expect(r.signedIn).not.toHaveBeenCalled();
+    r.ctl._press('4');
+    expect(r.ctl).toMatchObject({ code: '4', codeError: null });
+  });
+
+  it('a manager code is sent the same way', async () => {
+    const { ctl, api, signedIn } = rig();
+    ctl._managerCode();
+    expect(ctl).toMatchObject({ step: 'code', codeViaBot: false, code: '' });
+    await type(ctl, '482913');
+    expect(api.codeLogin).toHaveBeenCalledWith('482913');
+    expect(signedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends busy without a message when the reply lacks the token', async () => {
+    const { ctl, api } = rig();
+    api.codeLogin.mockRejectedValueOnce(new TypeError('token missing'));
+    ctl._managerCode();
+    await expect(type(ctl, '482913')).rejects.toThrow(TypeError);
+    expect(ctl).toMatchObject({ busy: false, codeError: null });
+  });
+});
+
+describe('going back', () => {
+  it('from the bot code to the phone view with the number kept and the countdown running', async () => {
+    const { ctl } = rig();
+    ctl._toPhone();
+    type(ctl, '9161234567');
+    await ctl._sendToBot();
+    type(ctl, '12');
+    ctl._back();
+    expect(ctl).toMatchObject({ step: 'phone', phone: '9161234567', code: '' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctl.resendRemaining).toBe(55);
+  });
+
+  it.each([
+    ['a manager code', (c: _LoginScreenState) => c._managerCode()],
+    ['the phone view', (c: _LoginScreenState) => c._toPhone()],
+  ])('from %s to the start view', (_what, open) => {
+    const { ctl } = rig();
+    open(ctl);
+    ctl._press('1');
+    ctl._back();
+    expect(ctl).toMatchObject({ step: 'start', code: '', codeError: null });
+  });
+
+  it('from the wait view to the start view, ending the poll but keeping the nonce', async () => {
+    const { ctl, api } = rig();
+    await ctl._startTelegram();
+    ctl._back();
+    expect(ctl.step).toBe('start');
+    expect(ctl.nonce).toBe('n1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.tgCheck).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['start', (_c: _LoginScreenState) => undefined, true, 'start'],
+    ['phone', (c: _LoginScreenState) => c._toPhone(), false, 'start'],
+    ['code', (c: _LoginScreenState) => c._managerCode(), false, 'start'],
+  ])('system back in the %s step', (_step, open, leaves, after) => {
+    const { ctl } = rig();
+    open(ctl);
+    expect(ctl.systemBack()).toBe(leaves);
+    expect(ctl.step).toBe(after);
+  });
+});
+
+describe('the lost session reason', () => {
+  it('is shown once as an error toast after the first frame, and not by a second screen', () => {
+    const api = new FakeApi();
+    api.lost = 'Вход выполнен на другом телефоне';
+    const first = rig(api);
+    expect(first.toasts).toEqual([]);
+    first.ctl.firstFrame();
+    first.ctl.firstFrame();
+    expect(first.toasts).toEqual([{ message: 'Вход выполнен на другом телефоне', error: true }]);
+    first.ctl.dispose();
+
+    const second = rig(api);
+    second.ctl.firstFrame();
+    expect(second.toasts).toEqual([]);
+  });
+});
+
+describe('disposal', () => {
+  it('cancels the poll, the countdown and the lifecycle listener', async () => {
+    const { ctl, api, platform } = rig();
+    ctl._toPhone();
+    type(ctl, '9161234567');
+    await ctl._sendToBot();
+    ctl._back();
+    ctl._back();
+    await ctl._startTelegram();
+    expect(vi.getTimerCount()).toBe(2);
+    ctl.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(platform.lifecycle.listeners).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.tgCheck).not.toHaveBeenCalled();
+  });
+
+  it('drops replies that arrive after the screen is gone', async () => {
+    const { ctl, api, signedIn, toasts } = rig();
+    const check = deferred<string>();
+    api.tgCheck.mockImplementationOnce(() => check.promise);
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(2000);
+    ctl.dispose();
+    check.resolve('denied');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual([]);
+    expect(signedIn).not.toHaveBeenCalled();
+
+    const late = rig();
+    const start = deferred<{ link: string; nonce: string }>();
+    late.api.tgStart.mockImplementationOnce(() => start.promise);
+    const pending = late.ctl._startTelegram();
+    late.ctl.dispose();
+    start.resolve({ link: LINK, nonce: 'n1' });
+    await pending;
+    expect(late.platform.launcher.opened).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('with the server client', () => {
+  function real(): { api: Api; platform: MemoryPlatform } {
+    const platform = memoryPlatform();
+    return { api: new Api(platform, 'https://fleet.test/driver_api.php'), platform };
+  }
+
+  it('a confirmed link stores the token before signing in', async () => {
+    const { api, platform } = real();
+    platform.http.replyOk({ link: LINK, nonce: 'n7' }, { action: 'tg_start' });
+    platform.http.replyOk({ status: 'pending' }, { action: 'tg_check' });
+    platform.http.replyOk({ status: 'done', token: 'tok-7' }, { action: 'tg_check' });
+    const { ctl, signedIn } = screenWith(api, platform);
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(signedIn).toHaveBeenCalledTimes(1);
+    expect(api.token).toBe('tok-7');
+    expect(platform.store.entries.get('device_token')).toBe('tok-7');
+    expect(platform.http.actions()).toEqual(['tg_start', 'tg_check', 'tg_check']);
+    expect(platform.http.requests.every((r) => r.headers['X-App-Token'] === undefined)).toBe(true);
+  });
+
+  it("shows the server's reason for a lost session once, on the first sign-in screen only", async () => {
+    const { api, platform } = real();
+    platform.http.reply({ ok: false, auth: false, error: 'Парк отключил вход на этом телефоне' });
+    await expect(api.home()).rejects.toMatchObject({ sessionLost: true });
+
+    const first = screenWith(api, platform);
+    first.ctl.firstFrame();
+    expect(first.toasts).toEqual([{ message: 'Парк отключил вход на этом телефоне', error: true }]);
+    first.ctl.dispose();
+
+    const second = screenWith(api, platform);
+    second.ctl.firstFrame();
+    expect(second.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+// A plain page with a back button and a title: stands in for pages whose screens come later.
+import { colors } from '../theme/colors';
+import { Icon, iconArrowBack } from '../theme/icons';
+import { Heading } from '../theme/text_view';
+
+export interface PlaceholderPageProps {
+  title: string;
+  onBack: () => void;
+}
+
+export function PlaceholderPage({ title, onBack }: PlaceholderPageProps) {
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        background: colors.bg,
+        color: colors.text,
+        padding:
+          'calc(env(safe-area-inset-top, 0px) + 12px) 16px calc(env(safe-area-inset-bottom, 0px) + 16px)',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Назад"
+        onClick={onBack}
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          border: 'none',
+          background: colors.card,
+          color: colors.text,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <Icon icon={iconArrowBack} size={24} />
+      </button>
+      <div style={{ height: 16 }} />
+      <Heading size={28} level={1}>
+        {title}
+      </Heading>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+// Route functions of the pages that the home screen and its tabs open. Each unit that builds a
+// page replaces its function here with the real one; until then the page is a titled stand-in.
+import { createElement } from 'react';
+import type { Navigator, Route } from '../ui/navigator';
+import { PlaceholderPage } from './placeholder_page';
+
+function placeholderRoute<T>(title: string): Route<T> {
+  return {
+    kind: 'page',
+    render: (close) => createElement(PlaceholderPage, { title, onBack: () => close() }),
+  };
+}
+
+/** The service booking page; it closes without a result. */
+export function bookingRoute(_onSessionLost: () => void): Route<void> {
+  return placeholderRoute<void>('Запись в сервис');
+}
+
+/** The photo control page; true when the photos were sent. */
+export function photoRoute(_onSessionLost: () => void): Route<boolean> {
+  return placeholderRoute<boolean>('Фотоконтроль');
+}
+
+/** The mileage report page; true after a successful report. */
+export function mileageRoute(_onSessionLost: () => void): Route<boolean> {
+  return placeholderRoute<boolean>('Пробег');
+}
+
+/** The document viewer for a stored car document. */
+export function docRoute(title: string): Route<void> {
+  return placeholderRoute<void>(title);
+}
+
+/** The top-up payment page. */
+export function topupRoute(_onSessionLost: () => void): Route<boolean> {
+  return placeholderRoute<boolean>('Пополнить баланс');
+}
+
+/**
+ * The whole top-up flow, entered from the home tab's money card and the money tab; resolves true
+ * when a payment went through.
+ */
+export async function showTopup(
+  navigator: Navigator,
+  _url: string,
+  onSessionLost: () => void,
+): Promise<boolean> {
+  return (await navigator.push(topupRoute(onSessionLost))) === true;
+}

@@ -1,0 +1,75 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenMetricsProvider } from '../ui/metrics';
+import { SideBySide, sideBySideLayout } from './side_by_side';
+import { setMeasurer, type FontSpec } from './text';
+
+const half = (text: string, f: FontSpec) => [...text].length * f.size * 0.5;
+beforeEach(() => setMeasurer(half));
+afterEach(() => {
+  setMeasurer(null);
+  vi.unstubAllGlobals();
+});
+
+const ctx = { textScale: 1 };
+const style = { fontSize: 16 };
+// The label's widest word is "Ежемесячный": 11 × 8 = 88. Values are measured whole, on one line.
+const label = 'Ежемесячный платёж';
+
+describe('sideBySideLayout', () => {
+  it.each([
+    // value, available, row?
+    ['12 500 ₽', 360, true], // 88 + 10 + 8 × 8 = 162
+    ['по 12 500 ₽ каждую неделю', 360, true], // 88 + 10 + 25 × 8 = 298
+    ['по 12 500 ₽ каждую неделю до 1 июня', 360, false], // 88 + 10 + 35 × 8 = 378
+    ['по 12 500 ₽ каждую неделю до 1 июня', 378, true],
+    ['по 12 500 ₽ каждую неделю до 1 июня', 377, false],
+  ])('%j in %d: row %s', (value, available, row) => {
+    const out = sideBySideLayout(ctx, {
+      available,
+      compact: false,
+      labelText: label,
+      labelStyle: style,
+      valueText: value,
+      valueStyle: style,
+    });
+    expect(out.row).toBe(row);
+    if (row) expect(out.valueMax).toBe(available - 88 - 10);
+  });
+
+  it.each([
+    ['unbounded width: a row', null, false, true],
+    ['compact layout: always stacked', 1000, true, false],
+  ])('%s', (_name, available, compact, row) => {
+    const out = sideBySideLayout(ctx, {
+      available,
+      compact,
+      labelText: label,
+      valueText: '1 ₽',
+    });
+    expect(out.row).toBe(row);
+  });
+});
+
+describe('SideBySide', () => {
+  it.each([
+    [390, 1, 'row'],
+    [359, 1, 'column'],
+    [390, 1.2, 'column'],
+  ])('at width %d and text scale %s lays out as a %s', (width, textScale, layout) => {
+    render(
+      <ScreenMetricsProvider override={{ width, height: 800, textScale }}>
+        <SideBySide
+          label={<span>Баланс</span>}
+          value={<b>100 ₽</b>}
+          labelText="Баланс"
+          valueText="100 ₽"
+        />
+      </ScreenMetricsProvider>,
+    );
+    expect(screen.getByText('Баланс').parentElement?.parentElement).toHaveAttribute(
+      'data-layout',
+      layout,
+    );
+  });
+});

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rub } from './money';
+import {
+  breakLong,
+  fitWords,
+  glue,
+  setMeasurer,
+  textCss,
+  widestWord,
+  type FontSpec,
+  type TextStyle,
+} from './text';
+
+const WJ = '\u2060';
+const NBSP = '\u00a0';
+const ZWSP = '\u200b';
+
+describe('glue', () => {
+  it.each([
+    ['a slash between words', 'a/b', `a${WJ}/${WJ}b`],
+    ['only the first slash of a/b/c (matches do not overlap)', 'a/b/c', `a${WJ}/${WJ}b/c`],
+    ['a slash with a space beside it stays', 'a / b', 'a / b'],
+    ['group spaces of money', rub(1000), `1${NBSP}000${NBSP}₽`],
+    ['every group space of a large amount', '1 234 567', `1${NBSP}234${NBSP}567`],
+    ['a space before four digits is not a group space', '1 2345', '1 2345'],
+    ['before км followed by a full stop', '5 км.', `5${NBSP}км.`],
+    ['not before кмч (the unit is not a whole word)', '5 кмч', '5 кмч'],
+    ['before ₽', '300 ₽', `300${NBSP}₽`],
+    ['before ч', '2 ч', `2${NBSP}ч`],
+    ['before дней, not before днём', '3 дней, 3 днём', `3${NBSP}дней, 3 днём`],
+    ['before штрафа', '1 штрафа', `1${NBSP}штрафа`],
+    ['a capitalised unit is not a unit', '5 Км', '5 Км'],
+    ['a word after a number is not a unit', '5 машин', '5 машин'],
+  ])('%s', (_name, input, output) => {
+    expect(glue(input)).toBe(output);
+  });
+});
+
+describe('breakLong', () => {
+  const run = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['16 characters stay', run(16), run(16)],
+    ['17 get one break after the twelfth', run(17), `${run(12)}${ZWSP}${run(5)}`],
+    ['24 become 12, break, 12', run(24), `${run(12)}${ZWSP}${run(12)}`],
+    ['30 become 12, 12, 6', run(30), `${run(12)}${ZWSP}${run(12)}${ZWSP}${run(6)}`],
+    ['runs are counted between spaces', `${run(16)} ${run(16)}`, `${run(16)} ${run(16)}`],
+    ['a no-break space ends a run', `${run(10)}${NBSP}${run(10)}`, `${run(10)}${NBSP}${run(10)}`],
+    ['only the long run of a text', `ab ${run(17)}`, `ab ${run(12)}${ZWSP}${run(5)}`],
+  ])('%s', (_name, input, output) => {
+    expect(breakLong(input)).toBe(output);
+  });
+
+  it.each([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['a number', 12345678901234567890n, `123456789012${ZWSP}34567890`],
+    ['a boolean', true, 'true'],
+  ])('%s value', (_name, input, output) => {
+    expect(breakLong(input)).toBe(output);
+  });
+
+  it('never splits a surrogate pair', () => {
+    const out = breakLong('😀'.repeat(17));
+    expect(out).toBe('😀'.repeat(12) + ZWSP + '😀'.repeat(5));
+  });
+});
+
+// Deterministic widths: each character is half the font size wide.
+const seen: FontSpec[] = [];
+const half = (text: string, f: FontSpec) => {
+  seen.push(f);
+  return [...text].length * f.size * 0.5;
+};
+
+describe('widestWord and fitWords', () => {
+  beforeEach(() => {
+    seen.length = 0;
+    setMeasurer(half);
+  });
+  afterEach(() => setMeasurer(null));
+
+  const ctx = { textScale: 1 };
+
+  it.each([
+    ['words split at spaces, tabs, line feeds and U+200B', `ab\tabcd\nabc${ZWSP}a  ab`, 4],
+    ['no-break space and word joiner do not split', `1${NBSP}000${NBSP}₽ a${WJ}/${WJ}b`, 7],
+    ['empty text', '', 0],
+    ['only separators', ' \n\t ', 0],
+  ])('%s', (_name, text, chars) => {
+    expect(widestWord(ctx, text, { fontSize: 10 })).toBe(chars * 10 * 0.5);
+  });
+
+  it('applies the text scale, the default size of 14 and the surrounding style', () => {
+    expect(widestWord({ textScale: 1.3 }, 'abcd', { fontSize: 10 })).toBeCloseTo(4 * 13 * 0.5);
+    expect(widestWord(ctx, 'ab')).toBe(14);
+    expect(widestWord({ textScale: 1, base: { fontSize: 20 } }, 'ab')).toBe(20);
+    expect(widestWord({ textScale: 1.3, kind: 'heading' }, 'ab', { fontSize: 10 })).toBe(12.5);
+  });
+
+  it('measures with the weight, family and letter spacing of the style', () => {
+    widestWord(ctx, 'a', { fontSize: 10, fontWeight: 700, fontFamily: 'X', letterSpacing: 0.5 });
+    expect(seen[0]).toEqual({
+      size: 10,
+      weight: '700',
+      family: 'X',
+      italic: false,
+      letterSpacing: 0.5,
+    });
+  });
+
+  it('returns the very same style object when the widest word fits', () => {
+    const style: TextStyle = { fontSize: 20, color: 'red' };
+    expect(fitWords(ctx, 'abcd efg', style, 40)).toBe(style);
+    expect(fitWords(ctx, 'abcd efg', style, 1000)).toBe(style);
+    expect(fitWords(ctx, 'abcd', undefined, 1000)).toBeUndefined();
+  });
+
+  it.each([9, 8.5, 5])('never shrinks at a font size of %s', (size) => {
+    const style = { fontSize: size };
+    expect(fitWords(ctx, 'a'.repeat(100), style, 10)).toBe(style);
+  });
+
+  it('shrinks by the overshoot, keeping the other style members', () => {
+    // widest 20 chars × 20 × 0.5 = 200 into 180: factor 0.9.
+    const out = fitWords(ctx, 'a'.repeat(20), { fontSize: 20, color: 'red' }, 180);
+    expect(out?.fontSize).toBeCloseTo(18);
+    expect(out?.color).toBe('red');
+  });
+
+  it.each([
+    // [width, expected factor of the first step]: clamped to 0.97 at most, 0.6 at least.
+    [199, 0.97],
+    [100, 0.6],
+    [10, 0.6],
+  ])('the first step at width %d shrinks by %d', (width, factor) => {
+    const measured: number[] = [];
+    setMeasurer((t, f) => {
+      measured.push(f.size);
+      return half(t, f);
+    });
+    fitWords(ctx, 'a'.repeat(20), { fontSize: 20 }, width);
+    expect(measured[1]).toBeCloseTo(20 * factor);
+  });
+
+  it('stops after at most 8 steps', () => {
+    const calls: number[] = [];
+    // A measurer that never lets the word fit.
+    setMeasurer((_t, f) => {
+      calls.push(f.size);
+      return 1e6;
+    });
+    const out = fitWords(ctx, 'word', { fontSize: 1000 }, 100);
+    expect(calls).toHaveLength(9);
+    expect(out?.fontSize).toBeCloseTo(1000 * 0.6 ** 8);
+  });
+
+  it('the last step may go below 9', () => {
+    // 9.5 and far too wide: one step at 0.6 to 5.7, then the size test stops it.
+    const out = fitWords(ctx, 'a'.repeat(100), { fontSize: 9.5 }, 10);
+    expect(out?.fontSize).toBeCloseTo(5.7);
+  });
+
+  it('fits the widest word once done when shrinking converges', () => {
+    const text = 'Госномер А123ВС777';
+    const style = { fontSize: 30 };
+    const out = fitWords(ctx, text, style, 120);
+    expect(widestWord(ctx, text, out)).toBeLessThanOrEqual(120);
+  });
+});
+
+describe('textCss', () => {
+  it.each([
+    ['body', '--ts'],
+    ['heading', '--ts-h'],
+    ['tab', '--ts-tab'],
+  ] as const)('%s text scales its font size with %s', (kind, variable) => {
+    expect(textCss({ fontSize: 16, fontWeight: 600 }, kind)).toEqual({
+      fontSize: `calc(16px * var(${variable}, 1))`,
+      fontWeight: 600,
+    });
+  });
+});

@@ -1,0 +1,129 @@
+// Text elements that keep numbers with their units and shrink when their longest word would
+// not fit, and the bold heading with its own text-scale cap.
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useScreenMetrics } from '../ui/metrics';
+import {
+  fitWords,
+  glue,
+  measureVersion,
+  subscribeMeasure,
+  textCss,
+  type FitContext,
+  type ScaleKind,
+  type TextStyle,
+} from './text';
+
+/**
+ * The content-box width of an element, following its size; null while unknown (not laid out
+ * yet, or no ResizeObserver), which callers treat as unbounded.
+ */
+export function useAvailableWidth<E extends HTMLElement>(): [RefObject<E | null>, number | null] {
+  const ref = useRef<E>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      const w = entries[entries.length - 1]?.contentRect.width;
+      if (w !== undefined) setWidth(w > 0 ? w : null);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** The measuring context of the current screen; re-renders when fonts finish loading. */
+export function useFitContext(kind: ScaleKind = 'body'): FitContext {
+  const { textScale } = useScreenMetrics();
+  useSyncExternalStore(subscribeMeasure, measureVersion, measureVersion);
+  return { textScale, kind };
+}
+
+export interface WordSafeTextProps {
+  text: string;
+  style?: TextStyle;
+  align?: CSSProperties['textAlign'];
+  className?: string;
+  /** Which text-scale cap the text follows (body text unless told). */
+  scale?: ScaleKind;
+  /** A known available width instead of the measured one; Infinity for unbounded. */
+  maxWidth?: number;
+}
+
+/** Draws glued text, shrunk so that its widest word fits the available width. */
+export function WordSafeText({
+  text,
+  style,
+  align,
+  className,
+  scale,
+  maxWidth,
+}: WordSafeTextProps) {
+  const ctx = useFitContext(scale);
+  const [ref, measured] = useAvailableWidth<HTMLDivElement>();
+  const glued = glue(text);
+  // Half a pixel of slack: box widths are fractional, and a text whose box is sized by its own
+  // content must not shrink itself step by step over a rounding difference.
+  const available = maxWidth ?? (measured === null ? null : measured + 0.5);
+  const drawn =
+    available !== null && Number.isFinite(available)
+      ? fitWords(ctx, glued, style, available)
+      : style;
+  return (
+    <div
+      ref={ref}
+      className={className}
+      style={{
+        ...textCss(drawn, scale),
+        textAlign: align,
+        overflowWrap: 'break-word',
+        minWidth: 0,
+      }}
+    >
+      {glued}
+    </div>
+  );
+}
+
+export interface HeadingProps {
+  children: ReactNode;
+  /** Font size in logical pixels. */
+  size?: number;
+  /** Heading level for assistive technology. */
+  level?: 1 | 2 | 3;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Bold text whose size follows the text scale only up to 1.25. */
+export function Heading({ children, size = 30, level = 2, className, style }: HeadingProps) {
+  const Tag = level === 1 ? 'h1' : level === 3 ? 'h3' : 'h2';
+  return (
+    <Tag
+      className={className}
+      style={{
+        margin: 0,
+        font: 'inherit',
+        fontWeight: 700,
+        fontSize: `calc(${size}px * var(--ts-h, 1))`,
+        ...style,
+      }}
+    >
+      {children}
+    </Tag>
+  );
+}
+
+/** A heading element: the text in bold at `size` (30 unless told). */
+export function heading(text: string, opts?: { size?: number }): ReactNode {
+  return <Heading size={opts?.size ?? 30}>{text}</Heading>;
+}
