@@ -27,6 +27,7 @@ import {
 import {
   bookingReply,
   carReply,
+  DEPOSIT_IN_MIN,
   finesReply,
   homeReply,
   type Json,
@@ -207,6 +208,7 @@ const HANDLERS: Record<string, Handler> = {
     const link = ctx.state.tgLinks.get(String(body.nonce));
     if (!link) return ok({ status: 'expired' });
     if (link.answer === 'no') return ok({ status: 'denied' });
+    if (link.answer === 'unavailable') return ok({ status: 'unavailable' });
     if (link.answer === 'yes') {
       link.token ??= newToken(ctx.state, ctx.state.driver, ctx.now, link.device);
       return ok({ status: 'done', token: link.token });
@@ -263,8 +265,8 @@ const HANDLERS: Record<string, Handler> = {
     return fail('Сообщение не найдено. Обновите экран.');
   },
 
-  car_file: (_ctx, body) => {
-    const file = docFiles().find((f) => f.id === body.id);
+  car_file: (ctx, body) => {
+    const file = docFiles(ctx.state.docRevisions).find((f) => f.id === body.id);
     if (!file) return fail('Документ не найден. Обновите экран.');
     return ok({
       id: file.id,
@@ -322,7 +324,7 @@ const HANDLERS: Record<string, Handler> = {
   booking_times: (ctx, body) => {
     const noCar = needCar(ctx);
     if (noCar) return noCar;
-    if ('booking_id' in body) {
+    if (typeof body.booking_id === 'number' && body.booking_id > 0) {
       const missing = findBooking(ctx, body.booking_id);
       if (missing) return missing;
     }
@@ -458,7 +460,8 @@ const HANDLERS: Record<string, Handler> = {
         shows: 'balance',
       });
     } else {
-      if (amount < 100) return fail(`Минимум ${rub(100)}`);
+      if (amount < DEPOSIT_IN_MIN) return fail(`Минимум ${rub(DEPOSIT_IN_MIN)}`);
+      if (limits.in === 0) return fail(`На балансе меньше ${rub(DEPOSIT_IN_MIN)}`);
       if (amount > limits.in) return fail(`На балансе ${rub(limits.in)}`);
       state.balance -= amount;
       state.deposit += amount;
@@ -483,6 +486,25 @@ const HANDLERS: Record<string, Handler> = {
     return { status: 200, body: reply };
   },
 };
+
+/** Members that repeat a header's fact must say the same as the header. */
+function headerAgreement(body: Json, headers: Record<string, string>): string[] {
+  const issues: string[] = [];
+  const version = headers['x-app-version'];
+  // An empty version travels as "" in the body and as no header at all.
+  if (typeof body.app_version === 'string' && (version ?? '') !== body.app_version) {
+    issues.push(
+      `app_version "${body.app_version}" differs from X-App-Version "${version ?? '(none)'}"`,
+    );
+  }
+  const info = body.info;
+  const os =
+    typeof info === 'object' && info !== null ? (info as Record<string, unknown>).os : undefined;
+  if (typeof os === 'string' && headers['x-app-os'] !== os) {
+    issues.push(`info.os "${os}" differs from X-App-OS "${headers['x-app-os'] ?? '(none)'}"`);
+  }
+  return issues;
+}
 
 /** Answers one request body (already read as text) with the given headers. */
 export async function handleApi(
@@ -542,6 +564,7 @@ export async function handleApi(
 
   const check = checkMembers(request, spec);
   issues.push(...check.issues);
+  issues.push(...headerAgreement(request, headers));
   if (check.bad) return { ...fail(`Неверный запрос: ${check.bad}`), action, issues };
   const reply = await handler(ctx, request, session);
   return { ...reply, action, issues };

@@ -18,6 +18,7 @@ export type MemberType =
 export interface Member {
   name: string;
   type: MemberType;
+  /** May be left out; an optional member is sent only with a value (non-empty text, number > 0). */
   optional?: boolean;
 }
 
@@ -110,6 +111,14 @@ export interface CheckResult {
 
 const INFO_KEYS = ['os', 'model_id', 'physical', 'locale', 'tz'];
 
+/** How the fleet reads the texts of the device info map. */
+const INFO_FORMATS: [key: string, format: RegExp, example: string][] = [
+  ['os', /^Android \S+ \(SDK \d+\)$/, 'Android 14 (SDK 34)'],
+  ['locale', /^[a-z]{2,3}(?:_[A-Z]{2})?$/, 'ru_RU'],
+  // Hours without a leading zero; minutes only when the offset has some.
+  ['tz', /^\S.* \(UTC[+-](?:\d|1[0-4])(?::(?!00)[0-5]\d)?\)$/, 'Europe/Moscow (UTC+3)'],
+];
+
 /** Checks the members of a parsed request body against the catalogue. */
 export function checkMembers(body: Record<string, unknown>, spec: ActionSpec): CheckResult {
   const issues: string[] = [];
@@ -135,9 +144,12 @@ export function checkMembers(body: Record<string, unknown>, spec: ActionSpec): C
       }
       continue;
     }
-    if (!typeOk(member.type, body[member.name])) {
+    const value = body[member.name];
+    if (!typeOk(member.type, value)) {
       issues.push(`member \`${member.name}\` should be ${member.type}`);
       bad ??= member.name;
+    } else if (member.optional && (value === '' || (typeof value === 'number' && value <= 0))) {
+      issues.push(`member \`${member.name}\` sent as ${JSON.stringify(value)} instead of left out`);
     }
   }
   const info = body.info;
@@ -146,8 +158,13 @@ export function checkMembers(body: Record<string, unknown>, spec: ActionSpec): C
     if (infoKeys.join(',') !== INFO_KEYS.join(',')) {
       issues.push(`info members are ${infoKeys.join(', ')} (expected ${INFO_KEYS.join(', ')})`);
     }
-    if (typeof (info as Record<string, unknown>).physical !== 'boolean') {
-      issues.push('info.physical should be boolean');
+    const record = info as Record<string, unknown>;
+    if (typeof record.physical !== 'boolean') issues.push('info.physical should be boolean');
+    for (const [key, format, example] of INFO_FORMATS) {
+      const value = record[key];
+      if (typeof value === 'string' && !format.test(value)) {
+        issues.push(`info.${key} "${value}" is not like "${example}"`);
+      }
     }
   }
   return { bad, issues };

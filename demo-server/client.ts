@@ -90,6 +90,16 @@ export class DemoClient {
     return this.control('scenario', { names });
   }
 
+  /** Applies scenarios on top of the current state: signed-in sessions stay valid. */
+  apply(...names: string[]): Promise<Json> {
+    return this.control('apply', { names });
+  }
+
+  /** The fleet uploads a new version of a car document: same id, new bytes and MD5. */
+  replaceDoc(id: number): Promise<Json> {
+    return this.control('replace-doc', { id });
+  }
+
   fail(action: string, kind: string, options: FaultOptions = {}): Promise<Json> {
     return this.control('fail', { action, kind, ...options });
   }
@@ -120,7 +130,7 @@ export class DemoClient {
     return this.control('expire', qrcId ? { qrc_id: qrcId } : {});
   }
 
-  tg(answer: 'yes' | 'no', nonce?: string): Promise<Json> {
+  tg(answer: 'yes' | 'no' | 'unavailable', nonce?: string): Promise<Json> {
     return this.control('tg', nonce ? { answer, nonce } : { answer });
   }
 

@@ -421,3 +421,151 @@ describe('the paid top-up status carries the credited amount and the new balance
     expect(status).toMatchObject({ paid: true, amount: 1950, balance: -1250 + 1950 });
   });
 });
+
+describe('each scenario gives the replies its name promises', () => {
+  const nonEmpty = expect.stringMatching(/\S/);
+  const CASES: [scenario: string, action: string, check: (reply: Json) => void][] = [
+    [
+      'blocked_no_offer',
+      'home',
+      (r) =>
+        expect(r.status).toMatchObject({ blocked: true, unlock: { can: false, reason: nonEmpty } }),
+    ],
+    [
+      'unlock_free',
+      'home',
+      (r) =>
+        expect(r.status).toMatchObject({
+          blocked: true,
+          unlock: { can: true, price: 0, until: nonEmpty },
+        }),
+    ],
+    [
+      'warn',
+      'home',
+      (r) => {
+        expect(r.status).toMatchObject({ blocked: false, tone: 'warn' });
+        expect(r.status).not.toHaveProperty('unlock');
+      },
+    ],
+    [
+      'all_clear',
+      'home',
+      (r) => {
+        expect(r.status).toMatchObject({ blocked: false, tone: 'ok' });
+        expect(r.money).toEqual({ balance: 4300, deposit: 15000, fines: 0 });
+        expect((r.messages as Json).unread).toEqual([]);
+        const kinds = (r.today as Json[]).map((row) => row.kind).filter(Boolean);
+        expect(kinds).toEqual([]);
+      },
+    ],
+    ['all_clear', 'fines', (r) => expect(r).toMatchObject({ total: '', fines: [], tolls: [] })],
+    ['photo_done', 'car', (r) => expect(r.photo).toMatchObject({ tone: 'ok', primary: false })],
+    [
+      'photo_done',
+      'home',
+      (r) => {
+        const row = (r.today as Json[]).find((x) => x.icon === 'camera');
+        expect(row).toMatchObject({ tone: 'ok' });
+        expect(row).not.toHaveProperty('action');
+      },
+    ],
+    [
+      'mileage_done',
+      'mileage_state',
+      (r) => expect(r).toMatchObject({ can: false, msg: nonEmpty }),
+    ],
+    [
+      'mileage_done',
+      'car',
+      (r) => {
+        expect(r.mileage_line).toMatchObject({ text: nonEmpty });
+        expect(r.mileage_line).not.toHaveProperty('action');
+      },
+    ],
+    [
+      'booked',
+      'booking',
+      (r) => expect(r.bookings).toEqual([expect.objectContaining({ can_change: true, note: '' })]),
+    ],
+    [
+      'no_days',
+      'booking',
+      (r) => expect(r).toMatchObject({ days: [], times: [], no_days: nonEmpty }),
+    ],
+    [
+      'empty',
+      'car',
+      (r) => {
+        expect(r.works).toEqual([]);
+        expect(r.photo).toBe(false);
+        for (const key of ['docs', 'files', 'ids', 'ransom']) expect(r).not.toHaveProperty(key);
+      },
+    ],
+    ['empty', 'photo_state', (r) => expect(r.shots).toEqual([])],
+    ['no_car', 'money', (r) => expect(r).not.toHaveProperty('transfer')],
+  ];
+
+  it.each(CASES)('%s: %s', async (scenario, action, check) => {
+    await client.scenario(scenario);
+    token = await client.signIn();
+    const reply = await post({ action });
+    expect(reply.ok, JSON.stringify(reply)).toBe(true);
+    check(reply);
+  });
+});
+
+describe('the manifest carries the package fields the update check reads', () => {
+  const HEX64 = /^[0-9a-f]{64}$/;
+  const packageUrl = (): RegExp => new RegExp(`^${server.url}/app/morvel-[^/]+\\.apk$`);
+  const universal = (): Record<string, Shape> => ({
+    version: /^\d+\.\d+\.\d+$/,
+    build: 'int',
+    min_build: 'int',
+    url: packageUrl(),
+    sha256: HEX64,
+  });
+
+  async function sha256Of(url: string): Promise<string> {
+    const { createHash } = await import('node:crypto');
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    return createHash('sha256')
+      .update(Buffer.from(await res.arrayBuffer()))
+      .digest('hex');
+  }
+
+  it.each([
+    ['default', false],
+    ['update', false],
+    ['required_update', false],
+    ['update_arm64', true],
+  ])('%s', async (scenario, arm64) => {
+    await client.scenario(scenario);
+    const res = await fetch(`${server.url}/app/latest.json?t=${Date.now()}`);
+    const m = (await res.json()) as Json;
+    const shape: Record<string, Shape> = arm64
+      ? {
+          ...universal(),
+          url_arm64: packageUrl(),
+          sha256_arm64: HEX64,
+          build_universal: 'int',
+          version_universal: /^\d+\.\d+\.\d+$/,
+        }
+      : universal();
+    expect(misfits(m, mapOf(shape))).toEqual([]);
+    expect(await sha256Of(String(m.url))).toBe(m.sha256);
+    if (arm64) {
+      expect(await sha256Of(String(m.url_arm64))).toBe(m.sha256_arm64);
+      expect(m.url_arm64).not.toBe(m.url);
+      // The arm64 package is the newest; the universal one is older but still an update.
+      expect(Number(m.build)).toBeGreaterThan(Number(m.build_universal));
+      expect(Number(m.build_universal)).toBeGreaterThan(Number(m.min_build));
+    } else {
+      for (const key of ['url_arm64', 'sha256_arm64', 'build_universal', 'version_universal'])
+        expect(m).not.toHaveProperty(key);
+    }
+    const [entry] = (await client.log()).filter((e) => e.path.startsWith('/app/latest.json'));
+    expect(entry?.issues).toEqual([]);
+  });
+});

@@ -81,8 +81,11 @@ export function makePdf(pages: PdfPage[]): Buffer {
   return Buffer.from(body, 'latin1');
 }
 
-/** A JPEG picture of a licence card: a blue header band, a photo box and text bars. */
-export function makeJpeg(width = 800, height = 520): Buffer {
+/**
+ * A JPEG picture of a licence card: a blue header band, a photo box and text bars. `tint`
+ * shifts the header's colour, so that each tint gives other bytes.
+ */
+export function makeJpeg(width = 800, height = 520, tint = 0): Buffer {
   const data = Buffer.alloc(width * height * 4);
   const put = (x: number, y: number, r: number, g: number, b: number): void => {
     const i = (y * width + x) * 4;
@@ -99,7 +102,7 @@ export function makeJpeg(width = 800, height = 520): Buffer {
       let g = 238 + wave;
       let b = 230 + wave;
       if (y < 90) {
-        r = 24;
+        r = 24 + ((tint * 37) % 160);
         g = 62 + (x / width) * 40;
         b = 140 + (x / width) * 60;
       } else if (x > 40 && x < 240 && y > 130 && y < 390) {
@@ -199,8 +202,11 @@ export function makeZip(entries: { name: string; data: Buffer }[]): Buffer {
   return Buffer.concat([...locals, ...centrals, end]);
 }
 
-/** The installation package the site offers: a ZIP like a real package, with some bulk. */
-export function makePackage(version: string, build: number): Buffer {
+/**
+ * An installation package the site offers: a ZIP like a real package, with some bulk. `abi`
+ * names the processor architecture of a package made for one ("" for the universal one).
+ */
+export function makePackage(version: string, build: number, abi = ''): Buffer {
   return makeZip([
     {
       name: 'META-INF/MANIFEST.MF',
@@ -208,7 +214,7 @@ export function makePackage(version: string, build: number): Buffer {
     },
     {
       name: 'assets/build.json',
-      data: Buffer.from(JSON.stringify({ version, build, demo: true })),
+      data: Buffer.from(JSON.stringify({ version, build, abi: abi || 'universal', demo: true })),
     },
     { name: 'assets/payload.bin', data: noise(384 * 1024, build * 7919 + 17) },
   ]);
@@ -218,7 +224,7 @@ export async function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' });
 }
 
-/** The car's document files, made once. */
+/** One of the car's document files. */
 export interface DocFile {
   id: number;
   name: string;
@@ -228,11 +234,15 @@ export interface DocFile {
   md5: string;
 }
 
-let docs: DocFile[] | null = null;
+/** The documents' fixed facts; the bytes depend on the revision. */
+const DOCS: { id: number; name: string; ext: string; mime: string }[] = [
+  { id: 17, name: 'СТС, полис ОСАГО и лицензия', ext: 'pdf', mime: 'application/pdf' },
+  { id: 18, name: 'Разрешение такси (фото)', ext: 'jpg', mime: 'image/jpeg' },
+];
 
-export function docFiles(): DocFile[] {
-  if (docs) return docs;
-  const pdf = makePdf([
+function docPdf(revision: number): Buffer {
+  const revised = revision > 0 ? [`Revision ${revision}`] : [];
+  return makePdf([
     {
       title: 'Vehicle registration certificate (STS)',
       lines: [
@@ -242,6 +252,7 @@ export function docFiles(): DocFile[] {
         'Year: 2022   Colour: white',
         'Owner: OOO "Morvel Park", Moscow',
         'Certificate: 99 45 123456',
+        ...revised,
       ],
     },
     {
@@ -264,24 +275,25 @@ export function docFiles(): DocFile[] {
       ],
     },
   ]);
-  const jpg = makeJpeg();
-  docs = [
-    {
-      id: 17,
-      name: 'СТС, полис ОСАГО и лицензия',
-      ext: 'pdf',
-      mime: 'application/pdf',
-      bytes: pdf,
-      md5: md5Hex(pdf),
-    },
-    {
-      id: 18,
-      name: 'Разрешение такси (фото)',
-      ext: 'jpg',
-      mime: 'image/jpeg',
-      bytes: jpg,
-      md5: md5Hex(jpg),
-    },
-  ];
-  return docs;
+}
+
+const docCache = new Map<string, DocFile>();
+
+/**
+ * The car's document files at the given revisions (a document missing from the map is at
+ * revision 0). A new revision has new bytes and so a new MD5, as when the fleet uploads a new
+ * scan under the same id. Each revision is made once per process.
+ */
+export function docFiles(revisions: ReadonlyMap<number, number> = new Map()): DocFile[] {
+  return DOCS.map((doc) => {
+    const revision = revisions.get(doc.id) ?? 0;
+    const key = `${doc.id}:${revision}`;
+    let file = docCache.get(key);
+    if (!file) {
+      const bytes = doc.ext === 'pdf' ? docPdf(revision) : makeJpeg(800, 520, revision);
+      file = { ...doc, bytes, md5: md5Hex(bytes) };
+      docCache.set(key, file);
+    }
+    return file;
+  });
 }

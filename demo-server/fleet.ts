@@ -100,7 +100,8 @@ export interface Session {
 export interface TgLink {
   nonce: string;
   createdAt: Date;
-  answer: null | 'yes' | 'no';
+  /** The bot's answer; 'unavailable': the fleet does not let this driver in through the bot. */
+  answer: null | 'yes' | 'no' | 'unavailable';
   token: string | null;
   device: string;
 }
@@ -126,9 +127,39 @@ export interface CarInfo {
 }
 
 export interface Manifest {
+  /** The newest package: the arm64 one when `universal` is given, else the universal one. */
   version: string;
   build: number;
   minBuild: number;
+  /** Given: the site offers an arm64-only package (above) and this universal one beside it. */
+  universal?: { version: string; build: number };
+}
+
+/** One installation package on the site. */
+export interface SitePackage {
+  /** File name under app/. */
+  name: string;
+  version: string;
+  build: number;
+  /** "arm64-v8a" for the arm64-only package, "" for the universal one. */
+  abi: string;
+}
+
+/** The packages that the manifest points to: the universal one first. */
+export function sitePackages(m: Manifest): SitePackage[] {
+  if (!m.universal) {
+    return [{ name: `morvel-${m.version}.apk`, version: m.version, build: m.build, abi: '' }];
+  }
+  const u = m.universal;
+  return [
+    { name: `morvel-${u.version}.apk`, version: u.version, build: u.build, abi: '' },
+    {
+      name: `morvel-${m.version}-arm64-v8a.apk`,
+      version: m.version,
+      build: m.build,
+      abi: 'arm64-v8a',
+    },
+  ];
 }
 
 export interface FleetState {
@@ -159,6 +190,8 @@ export interface FleetState {
   photoDoneAt: Date | null;
   photoShots: { title: string; hint: string }[];
   hasDocs: boolean;
+  /** Revision of each car document that the fleet replaced (absent: the first one). */
+  docRevisions: Map<number, number>;
   hasIds: boolean;
   hasRansom: boolean;
   booking: Booking | null;
@@ -217,9 +250,9 @@ export function buildOf(version: string): number {
   return major * 10000 + minor * 100 + patch;
 }
 
-function bump(version: string, part: 'major' | 'patch'): string {
+function bump(version: string, part: 'major' | 'patch', by = 1): string {
   const [major = 0, minor = 0, patch = 0] = version.split('.').map((p) => parseInt(p, 10) || 0);
-  return part === 'major' ? `${major + 1}.0.0` : `${major}.${minor}.${patch + 1}`;
+  return part === 'major' ? `${major + by}.0.0` : `${major}.${minor}.${patch + by}`;
 }
 
 export const INSTALLED_BUILD = buildOf(APP_VERSION);
@@ -483,6 +516,7 @@ export function createFleet(now: Date): FleetState {
       { title: 'Одометр', hint: '' },
     ],
     hasDocs: true,
+    docRevisions: new Map(),
     hasIds: true,
     hasRansom: true,
     booking: null,
@@ -592,6 +626,17 @@ export const SCENARIOS: Record<string, Scenario> = {
   update: (s) => {
     const version = bump(APP_VERSION, 'patch');
     s.manifest = { version, build: buildOf(version), minBuild: INSTALLED_BUILD };
+  },
+  update_arm64: (s) => {
+    // The arm64 package is a step ahead of the universal one, as when the universal build lags.
+    const arm64 = bump(APP_VERSION, 'patch', 2);
+    const universal = bump(APP_VERSION, 'patch');
+    s.manifest = {
+      version: arm64,
+      build: buildOf(arm64),
+      minBuild: INSTALLED_BUILD,
+      universal: { version: universal, build: buildOf(universal) },
+    };
   },
   required_update: (s) => {
     const version = bump(APP_VERSION, 'major');

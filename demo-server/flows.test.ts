@@ -2,7 +2,7 @@
 // that must outlive the request (messages, unlock, top-up, transfer, booking, photo, mileage).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DemoClient, DEVICE_INFO, type Json } from './client';
-import { makeJpeg } from './files';
+import { makeJpeg, md5Hex } from './files';
 import { startDemoServer, type RunningDemoServer } from './server';
 
 let server: RunningDemoServer;
@@ -75,6 +75,16 @@ describe('sign-in through the Telegram link', () => {
     await client.advanceClock(11);
     expect(await check(nonce)).toEqual({ ok: true, status: 'expired' });
     expect((await fetch(link)).status).toBe(410);
+  });
+
+  it.each([
+    ['yes', 'done'],
+    ['no', 'denied'],
+    ['unavailable', 'unavailable'],
+  ] as const)('the bot’s answer %s through the test control: %s', async (answerValue, status) => {
+    const { nonce } = await start();
+    await client.tg(answerValue);
+    expect((await check(nonce)).status).toBe(status);
   });
 
   it('an unknown nonce counts as expired', async () => {
@@ -270,6 +280,55 @@ describe('state changes that last', () => {
       ok: false,
       error: 'Можно вывести до 8 000 ₽',
     });
+  });
+
+  it.each([
+    // From a balance of −1 250 ₽: nothing can go into the deposit below 100 ₽ on the balance.
+    [1300, 50, 0],
+    [1349, 99, 0],
+    [1350, 100, 100],
+  ])(
+    'after %i out of the deposit the balance is %i and %i can go back in',
+    async (amount, balance, into) => {
+      const out = { action: 'deposit_transfer', dir: 'out', amount: String(amount) };
+      expect(await call({ ...out, request_id: 'a'.repeat(32) }, token)).toMatchObject({ balance });
+      expect((await call({ action: 'money' }, token)).transfer).toMatchObject({ in: into });
+      const back = {
+        action: 'deposit_transfer',
+        dir: 'in',
+        amount: '100',
+        request_id: 'b'.repeat(32),
+      };
+      expect(await call(back, token)).toEqual(
+        into > 0
+          ? expect.objectContaining({ ok: true, balance: 0 })
+          : { ok: false, error: 'На балансе меньше 100 ₽' },
+      );
+    },
+  );
+
+  it('the fleet replaces a document: the car reply announces the new MD5 and car_file hands out the new bytes', async () => {
+    const files = async (): Promise<Json[]> =>
+      (await call({ action: 'car' }, token)).files as Json[];
+    const [before] = await files();
+    const replaced = await client.replaceDoc(17);
+    const [after, other] = await files();
+    expect(after).toMatchObject({ id: 17, ext: 'pdf' });
+    expect(after?.md5).toBe(replaced.md5);
+    expect(after?.md5).not.toBe(before?.md5);
+    expect(other?.id).toBe(18);
+    const file = await call({ action: 'car_file', id: 17 }, token);
+    expect(file.md5).toBe(replaced.md5);
+    expect(md5Hex(Buffer.from(String(file.data), 'base64'))).toBe(replaced.md5);
+    await expect(client.replaceDoc(99)).rejects.toThrow();
+  });
+
+  it('scenarios applied on top keep the signed-in session', async () => {
+    await client.apply('warn', 'update');
+    const home = await call({ action: 'home' }, token);
+    expect(home.status).toMatchObject({ blocked: false, tone: 'warn' });
+    expect((await client.state()).scenario).toEqual(['default', 'warn', 'update']);
+    await expect(client.apply('nope')).rejects.toThrow(/unknown scenario/);
   });
 
   it('photo control is accepted once and changes the car reply', async () => {

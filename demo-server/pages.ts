@@ -37,8 +37,14 @@ export function page(title: string, body: string): string {
 export function tgConfirmPage(
   nonce: string,
   driverName: string,
-  state: 'ask' | 'yes' | 'no' | 'expired',
+  state: 'ask' | 'yes' | 'no' | 'unavailable' | 'expired',
 ): string {
+  if (state === 'unavailable') {
+    return page(
+      'Вход недоступен',
+      `<h1 class="bad">Вход недоступен</h1><p>Парк не разрешает вход через бота. Обратитесь к менеджеру парка.</p>`,
+    );
+  }
   if (state === 'yes') {
     return page(
       'Вход подтвержден',

@@ -2,7 +2,7 @@
 // and the request log.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REVOKED_TEXT } from './api';
-import { DemoClient } from './client';
+import { DemoClient, DEVICE_INFO, type Json } from './client';
 import { makeJpeg, sha256Hex } from './files';
 import { startDemoServer, type RunningDemoServer } from './server';
 
@@ -104,6 +104,25 @@ describe('members of a request', () => {
     ]);
   });
 
+  it.each([
+    ['money', async () => ({ before: '' }), 'member `before` sent as "" instead of left out'],
+    [
+      'booking_times',
+      async () => {
+        const days = (await client.api({ action: 'booking' }, token)).json?.days as Json[];
+        return { date: String(days[0]?.date), booking_id: 0 };
+      },
+      'member `booking_id` sent as 0 instead of left out',
+    ],
+  ])(
+    'notes, without refusing, an optional %s member sent empty',
+    async (action, members, issue) => {
+      const r = await client.api({ action, ...(await members()) }, token);
+      expect(r.json?.ok).toBe(true);
+      expect((await client.log(action)).at(-1)?.issues).toEqual([issue]);
+    },
+  );
+
   it('notes a device info map with missing or mistyped members', async () => {
     const r = await client.api({
       action: 'code_login',
@@ -118,6 +137,49 @@ describe('members of a request', () => {
       'info members are os, physical (expected os, model_id, physical, locale, tz)',
       'info.physical should be boolean',
     ]);
+  });
+
+  it.each([
+    [
+      'an os without the SDK level',
+      { os: 'Android 14' },
+      {},
+      [
+        'info.os "Android 14" is not like "Android 14 (SDK 34)"',
+        'info.os "Android 14" differs from X-App-OS "Android 14 (SDK 34)"',
+      ],
+    ],
+    [
+      'a zone offset with a leading zero and zero minutes',
+      { tz: 'Europe/Moscow (UTC+03:00)' },
+      {},
+      ['info.tz "Europe/Moscow (UTC+03:00)" is not like "Europe/Moscow (UTC+3)"'],
+    ],
+    [
+      'a locale with a hyphen',
+      { locale: 'ru-RU' },
+      {},
+      ['info.locale "ru-RU" is not like "ru_RU"'],
+    ],
+    [
+      'an app_version other than the header',
+      {},
+      { app_version: '1.0' },
+      ['app_version "1.0" differs from X-App-Version "1.0.0"'],
+    ],
+    ['a half-hour zone west of Greenwich', { tz: 'America/St_Johns (UTC-3:30)' }, {}, []],
+  ])('notes %s in code_login', async (_name, info, members, issues) => {
+    const r = await client.api({
+      action: 'code_login',
+      code: '777777',
+      device: 'X',
+      platform: 'android',
+      app_version: '1.0.0',
+      info: { ...DEVICE_INFO, ...info },
+      ...members,
+    });
+    expect(r.json?.ok).toBe(true);
+    expect((await client.log('code_login')).at(-1)?.issues).toEqual(issues);
   });
 
   it.each([
@@ -208,6 +270,25 @@ describe('scripted faults', () => {
     expect((await client.log('home'))[0]).toMatchObject({ fault: 'drop', status: 0 });
   });
 
+  it('lost does the work and then breaks the reply off, so a retry finds it done', async () => {
+    const token = await client.signIn();
+    const transfer = {
+      action: 'deposit_transfer',
+      dir: 'out',
+      amount: '1000',
+      request_id: '8'.repeat(32),
+    };
+    await client.fail('deposit_transfer', 'lost');
+    await expect(client.api(transfer, token)).rejects.toThrow();
+    expect((await client.state()).deposit).toBe(14000);
+    const [entry] = await client.log('deposit_transfer');
+    expect(entry).toMatchObject({ fault: 'lost', status: 0 });
+    expect(JSON.parse(entry?.reply ?? '')).toMatchObject({ ok: true, deposit: 14000 });
+    // The same request id again: the same reply, and no second transfer.
+    expect((await client.api(transfer, token)).json).toMatchObject({ ok: true, deposit: 14000 });
+    expect((await client.state()).deposit).toBe(14000);
+  });
+
   it.each([
     ['an unknown action', { action: 'nope', kind: 'drop' }],
     ['an unknown kind', { action: 'home', kind: 'explode' }],
@@ -253,6 +334,47 @@ describe('scripted faults', () => {
       expect(res.headers.get('content-length')).toBeNull();
       expect(sha256Hex(Buffer.from(await res.arrayBuffer()))).toBe(await manifestSha());
     });
+
+    it('gzip announces the compressed length, not that of the file it delivers whole', async () => {
+      const path = await packagePath();
+      await client.failPath(path, 'gzip');
+      const res = await fetch(server.url + path);
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(sha256Hex(bytes)).toBe(await manifestSha());
+      expect(Number(res.headers.get('content-length'))).not.toBe(bytes.length);
+    });
+
+    it('reply answers the manifest with the given JSON', async () => {
+      const body = { version: '9.9.9', build: 'many', url: 'http://elsewhere.example/x.apk' };
+      await client.failPath('/app/latest.json', 'reply', { body, times: 2 });
+      for (const t of [5, 6]) {
+        const res = await fetch(`${server.url}/app/latest.json?t=${t}`);
+        expect(await res.json()).toEqual(body);
+      }
+      // Then the real manifest again.
+      expect(await manifestSha()).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it.each([
+      ['no `t`', '', {}, ['no `t` in the manifest query']],
+      ['a `t` in seconds', '?t=1767225600', {}, ['`t` "1767225600" is not a time in milliseconds']],
+      [
+        'the app’s headers',
+        '?t=1767225600000',
+        { 'X-App-Store': 'site', 'X-App-Token': 'dt_x' },
+        ['app headers sent to the site: x-app-store, x-app-token'],
+      ],
+      ['a proper request', '?t=1767225600000', {}, []],
+    ])(
+      'a manifest request with %s is logged with its slips',
+      async (_name, query, headers, issues) => {
+        await client.clearLog();
+        await fetch(`${server.url}/app/latest.json${query}`, { headers });
+        const [entry] = await client.log();
+        expect(entry?.issues).toEqual(issues);
+      },
+    );
 
     it('status answers the manifest with another status', async () => {
       await client.failPath('/app/latest.json', 'status', { status: 404 });

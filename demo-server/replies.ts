@@ -2,7 +2,14 @@
 // words them: amounts, dates and statuses are ready-made Russian texts with tone words.
 import { canChange, daysBlock } from './booking';
 import { docFiles } from './files';
-import type { Booking, FleetState, Message, Movement } from './fleet';
+import {
+  sitePackages,
+  type Booking,
+  type FleetState,
+  type Message,
+  type Movement,
+  type SitePackage,
+} from './fleet';
 import {
   addMinutes,
   dayTitle,
@@ -283,7 +290,12 @@ export function carReply(ctx: ReplyContext): Json {
         note: 'новая — в офисе парка',
       },
     ];
-    reply.files = docFiles().map((f) => ({ id: f.id, md5: f.md5, ext: f.ext, name: f.name }));
+    reply.files = docFiles(state.docRevisions).map((f) => ({
+      id: f.id,
+      md5: f.md5,
+      ext: f.ext,
+      name: f.name,
+    }));
   }
   reply.updated_at = hm(now);
   return reply;
@@ -363,10 +375,18 @@ function moneyDays(ctx: ReplyContext, before: Date | null): { days: Json[]; befo
   return { days, before: keys.length > page.length && oldest ? oldest : '' };
 }
 
+/** The smallest amount the fleet moves from the balance into the deposit. */
+export const DEPOSIT_IN_MIN = 100;
+
+/**
+ * How much can move out of the deposit (all above the part the fleet keeps) and into it (the
+ * whole balance, but nothing while the balance is below the smallest transfer).
+ */
 export function transferLimits(state: FleetState): { out: number; in: number } {
+  const balance = Math.floor(state.balance);
   return {
     out: Math.max(0, state.deposit - state.depositKeep),
-    in: Math.max(0, Math.floor(state.balance)),
+    in: balance >= DEPOSIT_IN_MIN ? balance : 0,
   };
 }
 
@@ -493,17 +513,25 @@ export function topupOptionsReply(ctx: ReplyContext): Json {
   };
 }
 
-export function manifest(ctx: ReplyContext, sha256: string): Json {
+/**
+ * The update manifest app/latest.json. With an arm64-only package it carries `url_arm64` and
+ * `sha256_arm64` for it, and `url`, `sha256`, `build_universal` and `version_universal` for the
+ * universal one; otherwise only the universal package with `version` and `build`.
+ */
+export function manifest(ctx: ReplyContext, sha256Of: (p: SitePackage) => string): Json {
   const m = ctx.state.manifest;
-  return {
-    version: m.version,
-    build: m.build,
-    min_build: m.minBuild,
-    url: `${ctx.origin}/app/${packageName(m.version)}`,
-    sha256,
-  };
-}
-
-export function packageName(version: string): string {
-  return `morvel-${version}.apk`;
+  const [universal, arm64] = sitePackages(m);
+  const url = (p: SitePackage): string => `${ctx.origin}/app/${p.name}`;
+  const out: Json = { version: m.version, build: m.build, min_build: m.minBuild };
+  if (universal) {
+    out.url = url(universal);
+    out.sha256 = sha256Of(universal);
+  }
+  if (arm64 && universal) {
+    out.url_arm64 = url(arm64);
+    out.sha256_arm64 = sha256Of(arm64);
+    out.build_universal = universal.build;
+    out.version_universal = universal.version;
+  }
+  return out;
 }

@@ -2,24 +2,27 @@
 // site's files under /app/, the bot's and the bank's pages, the built app from a folder, and
 // test controls under /__demo/ (which exist only here, never in the app).
 import { readFile, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { handleApi, markPaid, TG_LINK_SECONDS, type ApiContext } from './api';
 import { parseAt, slotKey } from './booking';
 import { CATALOGUE } from './catalogue';
-import { makePackage, sha256Hex } from './files';
+import { docFiles, makePackage, sha256Hex } from './files';
 import {
   applyScenarios,
   createFleet,
   DEMO_DRIVER,
   MANAGER_CODE,
   scenarioNames,
+  sitePackages,
   type FleetState,
   type Payment,
+  type SitePackage,
 } from './fleet';
 import { debtPage, paymentPage, privacyPage, tgConfirmPage, topupPage } from './pages';
-import { manifest, packageName, type Json, type ReplyContext } from './replies';
+import { manifest, type Json, type ReplyContext } from './replies';
 
 /** Appears in the server's code only; the bundle check looks for it in the app's build. */
 export const DEMO_SERVER_MARKER = 'morvel-demo-fleet-server';
@@ -27,6 +30,7 @@ export const DEMO_SERVER_MARKER = 'morvel-demo-fleet-server';
 export const API_FAULTS = [
   'delay',
   'drop',
+  'lost',
   'html500',
   'html401',
   'json401',
@@ -41,10 +45,15 @@ export const PATH_FAULTS = [
   'drop',
   'html500',
   'status',
+  'reply',
   'truncate',
   'corrupt',
   'no_length',
+  'gzip',
 ] as const;
+
+/** Headers of the app's API requests, which requests to the site must not carry. */
+const APP_HEADERS = ['x-app-version', 'x-app-store', 'x-app-os', 'x-app-token'];
 
 export interface Fault {
   action?: string;
@@ -227,11 +236,11 @@ export class DemoFleetServer {
     if (this.log.length > LOG_ENTRIES) this.log.splice(0, this.log.length - LOG_ENTRIES);
   }
 
-  package(version: string, build: number): Buffer {
-    const key = `${version}+${build}`;
+  package(p: Pick<SitePackage, 'version' | 'build' | 'abi'>): Buffer {
+    const key = `${p.version}+${p.build}+${p.abi}`;
     let bytes = this.packages.get(key);
     if (!bytes) {
-      bytes = makePackage(version, build);
+      bytes = makePackage(p.version, p.build, p.abi);
       this.packages.set(key, bytes);
     }
     return bytes;
@@ -316,13 +325,26 @@ export class DemoFleetServer {
           });
           return;
         }
-      } else {
+      } else if (fault.kind !== 'lost') {
         this.apiFault(res, fault, base, action ?? '');
         return;
       }
     }
     const outcome = await handleApi(this.ctx(), raw, headers);
     const text = JSON.stringify(outcome.body);
+    if (fault?.kind === 'lost') {
+      // The server did the work; only its reply never arrives whole.
+      dropMidReply(res);
+      this.record({
+        ...base,
+        action: outcome.action,
+        status: 0,
+        reply: cap(text),
+        fault: 'lost',
+        issues: outcome.issues,
+      });
+      return;
+    }
     if (!res.destroyed) {
       res.writeHead(outcome.status, {
         'Content-Type': 'application/json; charset=utf-8',
@@ -418,7 +440,8 @@ export class DemoFleetServer {
       body: '',
       action: null,
     };
-    const logged = (status: number, reply: string, issues: string[] = []): void =>
+    const issues = siteIssues(url, headers);
+    const logged = (status: number, reply: string): void =>
       this.record({ ...base, status, reply: cap(reply), fault: fault?.kind ?? null, issues });
     const textual = type.startsWith('application/json') || type.startsWith('text/');
     const shown = (b: Buffer): string => (textual ? b.toString('utf8') : `[${b.length} bytes]`);
@@ -439,6 +462,32 @@ export class DemoFleetServer {
           .end(HTML_ERROR(fault.status ?? 404));
         logged(fault.status ?? 404, '');
         return;
+      case 'reply': {
+        const text = JSON.stringify(fault.body ?? {});
+        res
+          .writeHead(fault.status ?? 200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Cache-Control': 'no-store',
+          })
+          .end(text);
+        logged(fault.status ?? 200, text);
+        return;
+      }
+      case 'gzip': {
+        // Content-Length is the compressed size while a reader gets the whole file: another
+        // count of body bytes than announced, on a connection that ends cleanly.
+        const packed = gzipSync(bytes);
+        res
+          .writeHead(200, {
+            'Content-Type': type,
+            'Content-Encoding': 'gzip',
+            'Content-Length': String(packed.length),
+            'Cache-Control': 'no-store',
+          })
+          .end(packed);
+        logged(200, `[${packed.length} bytes gzip of ${bytes.length}]`);
+        return;
+      }
       case 'truncate': {
         res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(bytes.length) });
         res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
@@ -493,8 +542,7 @@ export class DemoFleetServer {
       ? new URLSearchParams((await readBody(req)).toString('utf8'))
       : new URLSearchParams();
     if (path === '/app/latest.json') {
-      const m = this.state.manifest;
-      const body = manifest(this.replyCtx(), sha256Hex(this.package(m.version, m.build)));
+      const body = manifest(this.replyCtx(), (p) => sha256Hex(this.package(p)));
       return this.sendFile(
         req,
         res,
@@ -506,13 +554,13 @@ export class DemoFleetServer {
     if (path === '/app/privacy.html') {
       return this.sendFile(req, res, url, Buffer.from(privacyPage()), 'text/html; charset=utf-8');
     }
-    const m = this.state.manifest;
-    if (path === `/app/${packageName(m.version)}`) {
+    const offered = sitePackages(this.state.manifest).find((p) => path === `/app/${p.name}`);
+    if (offered) {
       return this.sendFile(
         req,
         res,
         url,
-        this.package(m.version, m.build),
+        this.package(offered),
         'application/vnd.android.package-archive',
       );
     }
@@ -688,8 +736,26 @@ export class DemoFleetServer {
         this.reset(list);
         return { scenario: this.scenario };
       }
+      case 'apply': {
+        // On top of the current state: sessions, payments and the log stay.
+        const list = names(input.names) ?? names(input.name);
+        if (!list) throw new Error('name or names required');
+        const unknown = list.find((n) => !scenarioNames().includes(n));
+        if (unknown) throw new Error(`unknown scenario: ${unknown}`);
+        applyScenarios(this.state, list, this.now());
+        this.scenario = [...this.scenario, ...list];
+        return { scenario: this.scenario };
+      }
       case 'scenarios':
         return { names: scenarioNames() };
+      case 'replace-doc': {
+        const id = input.id;
+        const known = docFiles(this.state.docRevisions).some((f) => f.id === id);
+        if (typeof id !== 'number' || !known) throw new Error('id must be a document id');
+        this.state.docRevisions.set(id, (this.state.docRevisions.get(id) ?? 0) + 1);
+        const file = docFiles(this.state.docRevisions).find((f) => f.id === id);
+        return { id, md5: file?.md5 ?? '' };
+      }
       case 'fail': {
         const kind = String(input.kind ?? '');
         const action = typeof input.action === 'string' ? input.action : undefined;
@@ -773,7 +839,10 @@ export class DemoFleetServer {
         const nonce = typeof input.nonce === 'string' ? input.nonce : nonces[nonces.length - 1];
         const link = nonce ? this.state.tgLinks.get(nonce) : undefined;
         if (!link) throw new Error('no such sign-in link');
-        link.answer = input.answer === 'no' ? 'no' : 'yes';
+        const answers = ['yes', 'no', 'unavailable'] as const;
+        const answer = answers.find((a) => a === input.answer);
+        if (!answer) throw new Error('answer must be "yes", "no" or "unavailable"');
+        link.answer = answer;
         return { nonce: link.nonce, answer: link.answer };
       }
       case 'revoke': {
@@ -804,6 +873,23 @@ export class DemoFleetServer {
         return null;
     }
   }
+}
+
+/**
+ * Slips in a request for a site file: the manifest must be asked for with the cache-busting
+ * `t` (the time in milliseconds), and the site gets none of the app's API headers.
+ */
+export function siteIssues(url: URL, headers: Record<string, string>): string[] {
+  const issues: string[] = [];
+  const sent = APP_HEADERS.filter((h) => h in headers);
+  if (sent.length > 0) issues.push(`app headers sent to the site: ${sent.join(', ')}`);
+  if (url.pathname === '/app/latest.json') {
+    const t = url.searchParams.get('t');
+    if (t === null) issues.push('no `t` in the manifest query');
+    // Milliseconds since 1970 have had 13 digits since 2001; seconds have 10.
+    else if (!/^\d{13,}$/.test(t)) issues.push(`\`t\` "${t}" is not a time in milliseconds`);
+  }
+  return issues;
 }
 
 function randomRequestId(): string {

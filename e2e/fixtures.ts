@@ -192,8 +192,27 @@ export const launches = {
 
 export const SCREENSHOT_ROOT = resolve(import.meta.dirname, 'screenshots');
 
-/** Saves a screenshot as e2e/screenshots/<project>/<name>.png. */
+/**
+ * Waits until no finite animation runs (dialogs faded in, toasts shown, scrims gone): two calm
+ * looks 60 ms apart, at most about six seconds.
+ */
+export async function settle(page: Page): Promise<void> {
+  let calm = 0;
+  for (let i = 0; i < 100 && calm < 2; i++) {
+    const busy = await page.evaluate(() =>
+      document.getAnimations().some((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+      }),
+    );
+    calm = busy ? 0 : calm + 1;
+    await page.waitForTimeout(60);
+  }
+}
+
+/** Saves a screenshot as e2e/screenshots/<project>/<name>.png once the page has settled. */
 export async function shot(page: Page, name: string): Promise<string> {
+  await settle(page);
   const dir = resolve(SCREENSHOT_ROOT, test.info().project.name);
   await mkdir(dir, { recursive: true });
   const path = resolve(dir, `${name}.png`);

@@ -70,6 +70,7 @@ const faults: {
   check: (r: PageReply | { error: string }) => void;
 }[] = [
   { kind: 'drop', check: (r) => expect(r).toHaveProperty('error') },
+  { kind: 'lost', check: (r) => expect(r).toHaveProperty('error') },
   { kind: 'html401', check: (r) => expect(r).toMatchObject({ status: 401 }) },
   {
     kind: 'malformed',
@@ -104,10 +105,30 @@ for (const { kind, options, check } of faults) {
     await demo.fail('fines', kind, options);
     await page.goto('/');
     check(await postFromPage(page, { action: 'fines' }));
-    const [entry] = await demo.log('fines');
-    expect(entry?.fault).toBe(kind);
+    const entries = await demo.log('fines');
+    // One request only: the browser did not send it again on a fresh connection.
+    expect(entries.map((e) => e.fault)).toEqual([kind]);
   });
 }
+
+test('a gzip-encoded package reaches the page with another length than announced', async ({
+  page,
+  demo,
+}) => {
+  await page.goto('/');
+  const manifest = (await (await fetch(`${demo.url}/app/latest.json?t=${Date.now()}`)).json()) as {
+    url: string;
+  };
+  const path = new URL(manifest.url).pathname;
+  await demo.failPath(path, 'gzip');
+  const seen = await page.evaluate(async (p) => {
+    const res = await fetch(p);
+    const announced = Number(res.headers.get('content-length'));
+    return { announced, received: (await res.arrayBuffer()).byteLength };
+  }, path);
+  expect(seen.announced).toBeGreaterThan(0);
+  expect(seen.received).not.toBe(seen.announced);
+});
 
 test('offline and online cut and restore the page’s connection', async ({ page }) => {
   await page.goto('/');

@@ -41,6 +41,11 @@ async function settledScroll(page: Page, list: Locator): Promise<number> {
   throw new Error('the list keeps scrolling');
 }
 
+/**
+ * Saves a screenshot once every finite animation (a dialog fading in, a scrim fading out, a toast
+ * fading in) has ended, so that the picture shows what the driver sees, not a frame of a fade.
+ * Two calm looks in a row, since a toast starts its fade a frame after it appears.
+ */
 /** The keys the encrypted store holds (the values themselves are encrypted). */
 function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(

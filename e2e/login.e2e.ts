@@ -234,6 +234,34 @@ test('a refused launch keeps the wait view and polling goes on', async ({ page, 
   await expect(homeTab(page)).toBeVisible();
 });
 
+test('a link left unconfirmed for 10 minutes ends the wait without another check', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await launches.answer(page, true);
+  await page.getByRole('button', { name: 'Войти через Telegram' }).click();
+  await expect(heading(page, 'Подтвердите вход в Telegram')).toBeVisible();
+  await expect.poll(async () => (await demo.log('tg_start')).length).toBe(1);
+
+  await page.clock.runFor(2_000);
+  await expect.poll(async () => (await demo.log('tg_check')).length).toBe(1);
+
+  // Past the link's lifetime the next tick gives up on its own, without asking the server.
+  await page.clock.fastForward('10:00');
+  await page.clock.runFor(2_000);
+  await expect(
+    page.getByText('Время на вход вышло. Нажмите «Войти через Telegram» еще раз.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await expect(heading(page, 'Вход для водителя')).toBeVisible();
+  await shot(page, 'login-link-timed-out');
+  await page.clock.runFor(10_000);
+  expect(await demo.log('tg_check')).toHaveLength(1);
+});
+
 test("a lost session returns to a fresh sign-in screen with the fleet's reason", async ({
   page,
   demo,
@@ -319,6 +347,25 @@ test.describe('layout', () => {
   // These set their own screen and font, so one project runs them.
   test.beforeEach(() => {
     test.skip(test.info().project.name !== 'phone', 'sets its own profile');
+  });
+
+  test('portrait 390×844: texts at the top, controls at the bottom, no text field', async ({
+    page,
+  }) => {
+    await eachView(page, async (view) => {
+      // The screen types through its own keypad: nothing may call up the system keyboard.
+      await expect(page.locator('input, textarea, select, [contenteditable]')).toHaveCount(0);
+      const scroller = page.locator('.login-scroll');
+      const fits = await scroller.evaluate((el) => el.scrollHeight <= el.clientHeight);
+      expect(fits, `${view}: everything fits without scrolling`).toBe(true);
+      const column = await box(scroller.locator('.login-column'));
+      const bottom = await box(page.locator('[data-area="bottom"]'));
+      const first = (await blocks(scroller.locator('.login-column')))[0];
+      expect(first?.y, `${view}: the texts start below the top padding`).toBeCloseTo(20, 0);
+      // The bottom element ends 24 above the screen's bottom edge.
+      expect(bottom.y + bottom.height).toBeCloseTo(column.y + column.height - 24, 0);
+      expect(column.y + column.height).toBeCloseTo(844, 0);
+    });
   });
 
   test('landscape 844×390: texts on the left, controls on the right', async ({ page }) => {

@@ -2,10 +2,12 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MorvelApp } from './app';
+import { Api } from './api';
+import { MorvelApp, SYSTEM_BARS, startUp, type ErrorReport } from './app';
 import { setPlatform } from './platform';
-import { memoryPlatform } from './test/memory_platform';
-import { testApi } from './test/fixtures';
+import { appNavigator } from './ui/navigator';
+import { memoryPlatform, type MemoryPlatform } from './test/memory_platform';
+import { TEST_ENDPOINT, testApi } from './test/fixtures';
 
 // Stand-ins for the two screens: each keeps a counter in its own state, so a test can tell a
 // kept screen from one built afresh.
@@ -83,11 +85,147 @@ describe('MorvelApp', () => {
     expect(await screen.findByRole('button', { name: 'главная: 0' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['sign-in', undefined, 'войти', 'главная: 0'],
+    ['session loss', 'tok-1', 'сессия потеряна', 'вход: 0'],
+  ])('closes what the leaving screen left open on %s', async (_n, token, action, next) => {
+    const user = userEvent.setup();
+    await boot(token);
+    const left = appNavigator.push({ kind: 'dialog', render: () => <p>диалог</p> });
+    expect(appNavigator.depth).toBe(1);
+    await user.click(await screen.findByRole('button', { name: action }));
+    expect(await screen.findByRole('button', { name: next })).toBeInTheDocument();
+    expect(appNavigator.depth).toBe(0);
+    await expect(left).resolves.toBeUndefined();
+  });
+
   it('shows a restart offer instead of a blank page when a screen fails to draw', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     home.fails = true;
     await boot('tok-1');
     expect(await screen.findByRole('alert')).toHaveTextContent('Что-то пошло не так.');
     expect(screen.getByRole('button', { name: 'Перезапустить' })).toBeInTheDocument();
+  });
+});
+
+describe('startUp', () => {
+  function rig(arrange: (p: MemoryPlatform) => void = () => undefined) {
+    const p = memoryPlatform();
+    setPlatform(p);
+    arrange(p);
+    const api = new Api(p, TEST_ENDPOINT, { rootPem: 'TEST ROOT' });
+    const order: string[] = [];
+    const bars = p.systemBars.set.bind(p.systemBars);
+    p.systemBars.set = async (o) => {
+      order.push('bars');
+      await bars(o);
+    };
+    const crashInit = p.crash.init.bind(p.crash);
+    p.crash.init = async () => {
+      order.push('crash');
+      await crashInit();
+    };
+    let finishInit: () => void = () => undefined;
+    const realInit = api.init.bind(api);
+    api.init = () => {
+      order.push('init');
+      return new Promise<void>((resolve) => {
+        finishInit = () => void realInit().then(resolve);
+      });
+    };
+    const errors = new EventTarget();
+    const listened: string[] = [];
+    const add = errors.addEventListener.bind(errors);
+    errors.addEventListener = (
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+    ) => {
+      listened.push(type);
+      add(type, listener);
+    };
+    const reports: (ErrorReport | null)[] = [];
+    const started = startUp({
+      platform: p,
+      api,
+      errors,
+      mount: (report) => {
+        order.push(`mount, token ${api.token ?? 'none'}`);
+        reports.push(report);
+      },
+    });
+    return { p, api, order, errors, listened, reports, started, finish: () => finishInit() };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('sets the bars, wires the reporter, waits for the client, then draws the root', async () => {
+    const r = rig((p) => p.store.entries.set('device_token', 'tok-1'));
+    await settle();
+    expect(r.order).toEqual(['bars', 'crash', 'init']);
+    expect(r.reports).toEqual([]);
+    r.finish();
+    await r.started;
+    expect(r.order).toEqual(['bars', 'crash', 'init', 'mount, token tok-1']);
+    expect(r.p.systemBars.calls).toEqual([SYSTEM_BARS]);
+    expect(r.listened).toEqual(['error', 'unhandledrejection']);
+    expect(r.reports[0]).toBeTypeOf('function');
+  });
+
+  it.each([
+    [
+      'the bars cannot be set',
+      (p: MemoryPlatform) => {
+        p.systemBars.set = () => Promise.reject(new Error('no bars'));
+      },
+      true,
+    ],
+    [
+      'the crash reporter does not start',
+      (p: MemoryPlatform) => {
+        p.crash.init = () => Promise.reject(new Error('no app services'));
+      },
+      false,
+    ],
+  ])('goes on silently when %s', async (_n, arrange, wired) => {
+    const r = rig(arrange);
+    await settle();
+    r.finish();
+    await expect(r.started).resolves.toBeUndefined();
+    expect(r.order.at(-1)).toBe('mount, token none');
+    expect(r.reports).toHaveLength(1);
+    // Without a reporter nothing of the block is wired: no listeners, no report for React.
+    expect(r.reports[0] !== null).toBe(wired);
+    expect(r.listened).toEqual(wired ? ['error', 'unhandledrejection'] : []);
+  });
+
+  it('records uncaught errors, rejections and drawing errors as fatal and lets the page go on', async () => {
+    const r = rig();
+    await settle();
+    r.finish();
+    await r.started;
+
+    const thrown = new TypeError('x is undefined');
+    const uncaught = new ErrorEvent('error', { error: thrown, cancelable: true });
+    r.errors.dispatchEvent(uncaught);
+    const rejected = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+      reason: 'lost promise',
+    });
+    r.errors.dispatchEvent(rejected);
+    const drawing = new Error('render failed');
+    r.reports[0]!(drawing);
+
+    expect(r.p.crash.errors).toEqual([
+      { error: thrown, stack: thrown.stack, fatal: true },
+      { error: 'lost promise', stack: undefined, fatal: true },
+      { error: drawing, stack: drawing.stack, fatal: true },
+    ]);
+    expect(uncaught.defaultPrevented).toBe(true);
+    expect(rejected.defaultPrevented).toBe(true);
+
+    // A reporter that fails while recording does not add an error of its own.
+    r.p.crash.recordError = () => {
+      throw new Error('reporter down');
+    };
+    expect(() => r.reports[0]!(drawing)).not.toThrow();
   });
 });

@@ -1,7 +1,85 @@
 import { Component, Suspense, lazy, useCallback, useState, type ReactNode } from 'react';
 import { Api } from './api';
+import type { Platform } from './platform';
 import { NavigatorHost, appNavigator } from './ui/navigator';
 import { ScreenMetricsProvider } from './ui/metrics';
+
+/** The bars the app draws under: a dark navigation bar and a see-through status bar. */
+export const SYSTEM_BARS = {
+  navigationBarColor: 0xff1a1a1d,
+  navigationIconsLight: true,
+  statusBarTransparent: true,
+  statusIconsLight: true,
+} as const;
+
+/** Hands one error to the crash reporter as fatal. */
+export type ErrorReport = (error: unknown) => void;
+
+/** Where the page's uncaught errors and unhandled rejections arrive (the window). */
+export interface UncaughtErrors {
+  addEventListener(type: 'error' | 'unhandledrejection', listener: (event: Event) => void): void;
+}
+
+export interface StartUpOptions {
+  platform: Platform;
+  api: Api;
+  errors: UncaughtErrors;
+  /**
+   * Draws the root. `report` takes the errors that React reports while drawing; it is null when
+   * the crash reporter could not be wired, and React then logs them itself.
+   */
+  mount(report: ErrorReport | null): void;
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** The error an `error` event or an `unhandledrejection` event carries. */
+function errorOf(event: Event): unknown {
+  if ('reason' in event) return event.reason;
+  if ('error' in event && event.error != null) return event.error;
+  return 'message' in event ? event.message : event.type;
+}
+
+/**
+ * Start-up after the platform has been picked, in this order: the system bars, the crash
+ * reporter, the server client (waited for), then the root. Nothing here fails.
+ */
+export async function startUp({ platform, api, errors, mount }: StartUpOptions): Promise<void> {
+  try {
+    await platform.systemBars.set(SYSTEM_BARS);
+  } catch {
+    // The bars keep the system's look.
+  }
+
+  // One guarded block: a failing step skips the ones after it, and reporting is partly or wholly
+  // absent for this run.
+  let report: ErrorReport | null = null;
+  try {
+    await platform.crash.init();
+    const record: ErrorReport = (error) => {
+      try {
+        platform.crash.recordError(error, stackOf(error), true);
+      } catch {
+        // A broken reporter must not turn one error into two.
+      }
+    };
+    report = record;
+    const uncaught = (event: Event) => {
+      record(errorOf(event));
+      // Reported, so handled: the page goes on.
+      event.preventDefault();
+    };
+    errors.addEventListener('error', uncaught);
+    errors.addEventListener('unhandledrejection', uncaught);
+  } catch {
+    // Start-up goes on without (some of) the wiring.
+  }
+
+  await api.init();
+  mount(report);
+}
 
 // The two top-level screens load on demand, so the first chunk stays small; start-up asks for
 // the one it is about to show while it prepares the rest (see `preloadScreen`).
@@ -27,7 +105,11 @@ function signedInBy(token: string | null): boolean {
  */
 export function MorvelApp({ api = Api.instance }: { api?: Api }) {
   const [signedIn, setSignedIn] = useState(() => signedInBy(api.token));
-  const onSignedIn = useCallback(() => setSignedIn(true), []);
+  // Whatever the leaving screen left open above it goes with it.
+  const onSignedIn = useCallback(() => {
+    appNavigator.popToRoot();
+    setSignedIn(true);
+  }, []);
   const onSessionLost = useCallback(() => {
     appNavigator.popToRoot();
     setSignedIn(false);

@@ -122,7 +122,6 @@ describe('notification services', () => {
   it.each([
     ['openSettings', 'openNotifSettings'],
     ['cancelUpdateNotif', 'cancelUpdateNotif'],
-    ['openInstallSettings', 'openInstallSettings'],
   ] as const)('%s calls %s and ignores its failure', async (op, method) => {
     await Push[op]();
     p.install.fail(method, 'ERR', 'no');
@@ -141,9 +140,21 @@ describe('install channel', () => {
     await expect(Push.canInstall()).resolves.toBe(want);
   });
 
-  it('canInstall counts a failing channel as allowed', async () => {
-    p.install.fail('canInstall', 'ERR');
-    await expect(Push.canInstall()).resolves.toBe(true);
+  // The updater turns these failures into its message for the driver, so they pass through.
+  it.each([
+    ['canInstall', () => Push.canInstall()],
+    ['openInstallSettings', () => Push.openInstallSettings()],
+  ] as const)('%s rejects with the channel error as it came', async (method, op) => {
+    p.install.fail(method, 'ERR', 'Нет доступа');
+    const err = await op().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ChannelError);
+    expect((err as ChannelError).detail).toBe('Нет доступа');
+    expect(p.install.calls.map((c) => c.method)).toEqual([method]);
+  });
+
+  it('openInstallSettings calls the channel once', async () => {
+    await Push.openInstallSettings();
+    expect(p.install.callsOf('openInstallSettings')).toEqual([undefined]);
   });
 
   it('installApk passes the path and rejects with the channel error as it came', async () => {

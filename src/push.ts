@@ -1,7 +1,8 @@
 /**
  * Push registration, the notification services, and the install channel ("morvel/install").
- * Everything here completes without failing, except `installApk`, whose failure the updater
- * reports to the driver.
+ * Registration and the notification services complete without failing. The three installer
+ * calls (`canInstall`, `installApk`, `openInstallSettings`) pass the channel's failure on as it
+ * came, so that the updater can tell the driver why the installation did not start.
  */
 import { Api } from './api';
 import { getPlatform } from './platform';
@@ -13,13 +14,9 @@ async function call(method: string, argument?: unknown): Promise<unknown> {
   return getPlatform().install.invoke(method, argument);
 }
 
-/** A yes/no channel answer: null, a non-boolean answer and any failure count as yes. */
+/** A yes/no channel answer: null and a non-boolean answer count as yes. */
 async function yesUnlessFalse(method: string): Promise<boolean> {
-  try {
-    return (await call(method)) !== false;
-  } catch {
-    return true;
-  }
+  return (await call(method)) !== false;
 }
 
 async function ignoringFailure(method: string): Promise<void> {
@@ -44,6 +41,8 @@ export const Push = {
       const token = await push.getToken();
       if (token) await client.pushToken(token);
       if (!refreshListening) {
+        // Subscribing is synchronous, so overlapping registrations cannot both get here; the
+        // flag is set once the subscription exists, so a refused one is tried again next time.
         push.onTokenRefresh((fresh) => {
           void client.pushToken(fresh);
         });
@@ -55,8 +54,13 @@ export const Push = {
   },
 
   /** Whether the system lets the app show notifications; unknown counts as yes. */
-  enabled(): Promise<boolean> {
-    return yesUnlessFalse('notifEnabled');
+  async enabled(): Promise<boolean> {
+    try {
+      return await yesUnlessFalse('notifEnabled');
+    } catch {
+      // A channel that cannot tell shows no banner.
+      return true;
+    }
   },
 
   /** Opens the system's notification settings for the app. */
@@ -69,7 +73,10 @@ export const Push = {
     return ignoringFailure('cancelUpdateNotif');
   },
 
-  /** Whether the app may install packages; unknown (null or a failing channel) counts as yes. */
+  /**
+   * Whether the app may install packages; an unknown answer (null) counts as yes. Rejects with the
+   * channel's error as it came.
+   */
   canInstall(): Promise<boolean> {
     return yesUnlessFalse('canInstall');
   },
@@ -82,8 +89,11 @@ export const Push = {
     await call('installApk', { path });
   },
 
-  /** Opens the system page where the driver allows this app to install packages. */
-  openInstallSettings(): Promise<void> {
-    return ignoringFailure('openInstallSettings');
+  /**
+   * Opens the system page where the driver allows this app to install packages. Rejects with the
+   * channel's error as it came.
+   */
+  async openInstallSettings(): Promise<void> {
+    await call('openInstallSettings');
   },
 };

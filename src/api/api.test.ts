@@ -182,7 +182,7 @@ describe('_post headers and body', () => {
     expect(req.url).toBe(ENDPOINT);
     expect(req.timeoutMs).toBe(25_000);
     expect(req.headers).toEqual({
-      'Content-Type': 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
       'X-App-Version': '1.4.2',
       'X-App-Store': 'site',
       'X-App-OS': 'Android 14 (SDK 34)',

@@ -21,6 +21,7 @@ export const TIMEOUTS = {
   photos: 180,
 } as const;
 
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const TOKEN_KEY = 'device_token';
 /** Deleted in this order when the session ends. */
 const SESSION_KEYS = [
@@ -200,7 +201,8 @@ export class Api {
    * ApiError. A 401 status or `auth: false` ends the session before the error is raised.
    */
   async _post(body: Json, auth = false, timeout: number = TIMEOUTS.standard): Promise<Json> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // The transport sends the header as given, so the character set is named here.
+    const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
     if (this._appVersion !== '') headers['X-App-Version'] = this._appVersion;
     headers['X-App-Store'] = 'site';
     const os = this._info.os;

@@ -79,6 +79,8 @@ import rawTimer from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import rawHourglassEmpty from '@material-symbols/svg-400/rounded/hourglass_empty.svg?raw';
 import rawCampaign from '@material-symbols/svg-400/outlined/campaign.svg?raw';
 import rawPolicy from '@material-symbols/svg-400/outlined/policy.svg?raw';
+import rawAddRoad from '@material-symbols/svg-400/rounded/add_road.svg?raw';
+import rawVerifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 
 export interface IconData {
   readonly viewBox: string;
@@ -178,6 +180,8 @@ export const iconTimer: IconData = /* @__PURE__ */ parseIcon(rawTimer);
 export const iconHourglassEmpty: IconData = /* @__PURE__ */ parseIcon(rawHourglassEmpty);
 export const iconCampaign: IconData = /* @__PURE__ */ parseIcon(rawCampaign);
 export const iconPolicy: IconData = /* @__PURE__ */ parseIcon(rawPolicy);
+export const iconAddRoad: IconData = /* @__PURE__ */ parseIcon(rawAddRoad);
+export const iconVerifiedUser: IconData = /* @__PURE__ */ parseIcon(rawVerifiedUser);
 
 export interface IconProps {
   icon: IconData;

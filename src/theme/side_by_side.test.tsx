@@ -9,6 +9,7 @@ beforeEach(() => setMeasurer(half));
 afterEach(() => {
   setMeasurer(null);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const ctx = { textScale: 1 };
@@ -65,6 +66,48 @@ describe('SideBySide', () => {
           labelText="Баланс"
           valueText="100 ₽"
         />
+      </ScreenMetricsProvider>,
+    );
+    expect(screen.getByText('Баланс').parentElement?.parentElement).toHaveAttribute(
+      'data-layout',
+      layout,
+    );
+  });
+
+  it.each([
+    // Label "Баланс" and value "100 ₽" into 150: 42 + 10 + 35 at the default 14 fits; at the
+    // inherited 32 it is 96 + 10 + 80 = 186 and does not.
+    ['the default size', undefined, 'row'],
+    ['the size it inherits', '32px', 'column'],
+  ])('measures at %s', (_name, inherited, layout) => {
+    class Fixed {
+      constructor(private readonly cb: ResizeObserverCallback) {}
+      observe(el: Element) {
+        this.cb(
+          [{ target: el, contentRect: { width: 150 } } as unknown as ResizeObserverEntry],
+          this as unknown as ResizeObserver,
+        );
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('ResizeObserver', Fixed);
+    const real = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
+      const cs = real(el);
+      if (inherited === undefined || !el.closest('[data-parent]')) return cs;
+      return { ...cs, fontSize: inherited } as CSSStyleDeclaration;
+    });
+    render(
+      <ScreenMetricsProvider override={{ width: 390, height: 800, textScale: 1 }}>
+        <div data-parent="">
+          <SideBySide
+            label={<span>Баланс</span>}
+            value={<b>100 ₽</b>}
+            labelText="Баланс"
+            valueText="100 ₽"
+          />
+        </div>
       </ScreenMetricsProvider>,
     );
     expect(screen.getByText('Баланс').parentElement?.parentElement).toHaveAttribute(

@@ -2,7 +2,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useGaps } from './gaps';
 import { glue, widestWord, type FitContext, type TextStyle } from './text';
-import { useAvailableWidth, useFitContext } from './text_view';
+import { useAvailableWidth, useFitContext, useSurroundingStyle } from './text_view';
 
 export interface SideBySideLayout {
   row: boolean;
@@ -48,9 +48,12 @@ export interface SideBySideProps {
 }
 
 export function SideBySide(p: SideBySideProps) {
-  const ctx = useFitContext();
+  const screenCtx = useFitContext();
   const { wide } = useGaps();
   const [ref, available] = useAvailableWidth<HTMLDivElement>();
+  // The label and the value inherit their font from this element unless their styles say more.
+  const base = useSurroundingStyle(ref, screenCtx.textScale, available);
+  const ctx: FitContext = { ...screenCtx, base };
   const layout = sideBySideLayout(ctx, { ...p, available, compact: wide });
   const align =
     p.crossAlign === 'start'

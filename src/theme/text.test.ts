@@ -6,6 +6,7 @@ import {
   glue,
   setMeasurer,
   textCss,
+  textWidth,
   widestWord,
   type FontSpec,
   type TextStyle,
@@ -90,6 +91,13 @@ describe('widestWord and fitWords', () => {
     expect(widestWord(ctx, text, { fontSize: 10 })).toBe(chars * 10 * 0.5);
   });
 
+  it.each([
+    ['the whole text, spaces included', 'ab cd', 5],
+    ['empty text', '', 0],
+  ])('textWidth measures %s on one line', (_name, text, chars) => {
+    expect(textWidth({ textScale: 1.3 }, text, { fontSize: 10 })).toBeCloseTo(chars * 13 * 0.5);
+  });
+
   it('applies the text scale, the default size of 14 and the surrounding style', () => {
     expect(widestWord({ textScale: 1.3 }, 'abcd', { fontSize: 10 })).toBeCloseTo(4 * 13 * 0.5);
     expect(widestWord(ctx, 'ab')).toBe(14);
@@ -106,6 +114,9 @@ describe('widestWord and fitWords', () => {
       italic: false,
       letterSpacing: 0.5,
     });
+    // The text scale grows the font, not the letter spacing (the CSS draws it in plain pixels).
+    widestWord({ textScale: 1.3 }, 'a', { fontSize: 10, letterSpacing: 0.5 });
+    expect(seen[1]).toMatchObject({ size: 13, letterSpacing: 0.5 });
   });
 
   it('returns the very same style object when the widest word fits', () => {

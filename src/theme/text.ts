@@ -146,7 +146,8 @@ function fontOf(ctx: FitContext, style: TextStyle | undefined): FontSpec {
   const eff: TextStyle = { ...ctx.base, ...style };
   const scale = effectiveScale(ctx.textScale, ctx.kind);
   const size = (eff.fontSize ?? DEFAULT_FONT_SIZE) * scale;
-  const ls = typeof eff.letterSpacing === 'number' ? eff.letterSpacing * scale : 0;
+  // Letter spacing is drawn in plain pixels (textCss scales only the font size).
+  const ls = typeof eff.letterSpacing === 'number' ? eff.letterSpacing : 0;
   return {
     size,
     weight: eff.fontWeight === undefined ? '400' : String(eff.fontWeight),
@@ -168,6 +169,11 @@ export function widestWord(ctx: FitContext, text: string, style?: TextStyle): nu
     if (w > widest) widest = w;
   }
   return widest;
+}
+
+/** Natural width of the whole text laid out on one line (line feeds and tabs measured as is). */
+export function textWidth(ctx: FitContext, text: string, style?: TextStyle): number {
+  return text === '' ? 0 : measure(text, fontOf(ctx, style));
 }
 
 /**

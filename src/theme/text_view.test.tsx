@@ -26,6 +26,7 @@ beforeEach(() => setMeasurer(half));
 afterEach(() => {
   setMeasurer(null);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const at = (ts: number, node: React.ReactNode) => (
@@ -60,6 +61,35 @@ describe('WordSafeText', () => {
   it('fits at the app text scale', () => {
     // At 1.25 the word is 100 wide: into 90 is a factor of 0.9.
     render(at(1.25, <WordSafeText text="12 345 ₽" style={{ fontSize: 20 }} maxWidth={90} />));
+    expect(screen.getByText(/345/).style.fontSize).toBe('calc(18px * var(--ts, 1))');
+  });
+
+  it('measures with the font it inherits where its style says nothing', () => {
+    // The parent draws at 25 (20 at the text scale 1.25) in weight 700; the text's own style
+    // gives only a colour, so "12\u00a0345\u00a0₽" is 8 × 25 × 0.5 = 100 wide: into 90 is 0.9.
+    const seen: FontSpec[] = [];
+    setMeasurer((t, f) => {
+      seen.push(f);
+      return half(t, f);
+    });
+    const real = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
+      const cs = real(el);
+      // Weight and family are inherited; the size of the text's own box is the drawn one.
+      if (!(el instanceof HTMLElement) || !el.closest('[data-parent]')) return cs;
+      const own = el.dataset.parent === undefined ? { fontSize: '99px' } : { fontSize: '25px' };
+      return { ...cs, ...own, fontWeight: '700', fontFamily: 'Onest' } as CSSStyleDeclaration;
+    });
+    render(
+      at(
+        1.25,
+        <div data-parent="">
+          <WordSafeText text="12 345 ₽" style={{ color: 'red' }} maxWidth={90} />
+        </div>,
+      ),
+    );
+    expect(seen.at(-1)).toMatchObject({ weight: '700', family: 'Onest' });
+    expect(seen.at(-1)?.size).toBe(22.5);
     expect(screen.getByText(/345/).style.fontSize).toBe('calc(18px * var(--ts, 1))');
   });
 

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useScreenMetrics } from '../ui/metrics';
 import {
+  effectiveScale,
   fitWords,
   glue,
   measureVersion,
@@ -41,6 +42,58 @@ export function useAvailableWidth<E extends HTMLElement>(): [RefObject<E | null>
   return [ref, width];
 }
 
+/**
+ * The font that text inside `el` is drawn with, as a style whose font size has the body text
+ * scale taken out again; undefined where the browser reports nothing usable.
+ */
+export function surroundingStyle(el: Element | null, textScale: number): TextStyle | undefined {
+  if (!el || typeof getComputedStyle !== 'function') return undefined;
+  const cs = getComputedStyle(el);
+  const scale = effectiveScale(textScale);
+  const base: TextStyle = {};
+  const size = parseFloat(cs.fontSize);
+  if (Number.isFinite(size) && size > 0) base.fontSize = size / scale;
+  if (cs.fontWeight) base.fontWeight = cs.fontWeight;
+  if (cs.fontFamily) base.fontFamily = cs.fontFamily;
+  if (cs.fontStyle === 'italic') base.fontStyle = 'italic';
+  const spacing = parseFloat(cs.letterSpacing);
+  if (Number.isFinite(spacing) && spacing !== 0) base.letterSpacing = spacing;
+  return Object.keys(base).length === 0 ? undefined : base;
+}
+
+function sameStyle(a: TextStyle | undefined, b: TextStyle | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const ka = Object.keys(a) as (keyof TextStyle)[];
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
+}
+
+/**
+ * The font that text in the element behind `ref` is drawn with where its own style says nothing,
+ * read after layout and again when its width or the text scale changes. With `ownSize` false the
+ * font size comes from the parent: the element's own size is the one that fitting sets.
+ */
+export function useSurroundingStyle(
+  ref: RefObject<HTMLElement | null>,
+  textScale: number,
+  width: number | null,
+  ownSize = true,
+): TextStyle | undefined {
+  const [base, setBase] = useState<TextStyle | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    let next = surroundingStyle(el, textScale);
+    if (!ownSize) {
+      const { fontSize: _drawn, ...rest } = next ?? {};
+      const fontSize = surroundingStyle(el?.parentElement ?? null, textScale)?.fontSize;
+      next = fontSize === undefined ? rest : { ...rest, fontSize };
+      if (Object.keys(next).length === 0) next = undefined;
+    }
+    setBase((prev) => (sameStyle(prev, next) ? prev : next));
+  }, [ref, textScale, width, ownSize]);
+  return base;
+}
+
 /** The measuring context of the current screen; re-renders when fonts finish loading. */
 export function useFitContext(kind: ScaleKind = 'body'): FitContext {
   const { textScale } = useScreenMetrics();
@@ -68,8 +121,10 @@ export function WordSafeText({
   scale,
   maxWidth,
 }: WordSafeTextProps) {
-  const ctx = useFitContext(scale);
+  const screenCtx = useFitContext(scale);
   const [ref, measured] = useAvailableWidth<HTMLDivElement>();
+  const base = useSurroundingStyle(ref, screenCtx.textScale, measured, false);
+  const ctx: FitContext = { ...screenCtx, base };
   const glued = glue(text);
   // Half a pixel of slack: box widths are fractional, and a text whose box is sized by its own
   // content must not shrink itself step by step over a rounding difference.

@@ -69,6 +69,17 @@ describe('showDialog', () => {
     if (depth === 0) await expect(answer).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['its title', { title: 'Оплата', message: 'Оплата прошла' }, 'Оплата'],
+    ['its message when it has no title', { message: 'Оплата прошла' }, 'Оплата прошла'],
+  ])('is named by %s', (_name, texts, name) => {
+    const nav = host();
+    act(() => {
+      void showDialog(nav, { ...texts, actions: [{ label: 'OK', value: 1 }] });
+    });
+    expect(screen.getByRole('dialog', { name })).toHaveAttribute('aria-modal', 'true');
+  });
+
   it('a dialog can carry content of its own', () => {
     const nav = host();
     act(() => {

@@ -51,7 +51,8 @@ export function showDialog<T>(nav: Navigator, opts: DialogOptions<T>): Promise<T
   return nav.push<T>({
     kind: 'dialog',
     dismissible: opts.dismissible,
-    label: opts.title,
+    // A dialog without a title is named by its message.
+    label: opts.title || opts.message || undefined,
     render: (close) => <DialogBody opts={opts} close={close} />,
   });
 }

@@ -7,6 +7,7 @@ const REDUCED =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
 const DESKTOP =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
+const FIREFOX_ANDROID = 'Mozilla/5.0 (Android 14; Mobile; rv:131.0) Gecko/131.0 Firefox/131.0';
 const FIREFOX_WIN =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:131.0) Gecko/20100101 Firefox/131.0';
 
@@ -40,7 +41,19 @@ describe('deviceFactsFrom', () => {
       'a reduced user agent without hints',
       REDUCED,
       null,
-      { manufacturer: '', model: '', osRelease: '10', sdkLevel: 29, abis: [] },
+      { manufacturer: '', model: 'Chrome (Android)', osRelease: '10', sdkLevel: 29, abis: [] },
+    ],
+    [
+      'Firefox on Android, which names the form factor instead of the model',
+      FIREFOX_ANDROID,
+      null,
+      { manufacturer: '', model: 'Firefox (Android)', osRelease: '14', sdkLevel: 34, abis: [] },
+    ],
+    [
+      'a phone asking for the desktop site (the hints still say Android)',
+      DESKTOP,
+      { platform: 'Android', mobile: false },
+      { manufacturer: '', model: 'Chrome (Android)', osRelease: '0', sdkLevel: 0, abis: [] },
     ],
     [
       'a desktop browser with hints',
@@ -55,7 +68,7 @@ describe('deviceFactsFrom', () => {
       {
         manufacturer: '',
         model: 'Chrome (Linux)',
-        osRelease: '',
+        osRelease: '0',
         sdkLevel: 0,
         abis: ['x86_64', 'x86'],
       },
@@ -64,10 +77,16 @@ describe('deviceFactsFrom', () => {
       'a desktop browser without hints',
       FIREFOX_WIN,
       null,
-      { manufacturer: '', model: 'Firefox (Windows)', osRelease: '', sdkLevel: 0, abis: [] },
+      { manufacturer: '', model: 'Firefox (Windows)', osRelease: '0', sdkLevel: 0, abis: [] },
     ],
   ])('reads %s', (_name, ua, hints, expected) => {
-    expect(deviceFactsFrom(ua, hints)).toEqual({ ...expected, codeName: 'web', isPhysical: true });
+    const facts = deviceFactsFrom(ua, hints);
+    expect(facts).toEqual({ ...expected, codeName: 'web', isPhysical: true });
+    // The OS text built from these keeps the shape the server reads, and the name is never empty.
+    expect(`Android ${facts.osRelease} (SDK ${facts.sdkLevel})`).toMatch(
+      /^Android [0-9]+(\.[0-9]+)* \(SDK [0-9]+\)$/,
+    );
+    expect(facts.model).not.toBe('');
   });
 });
 

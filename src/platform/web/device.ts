@@ -2,6 +2,13 @@ import type { DeviceFacts } from '../types';
 
 // What a browser can tell about the device: navigator.userAgentData where the engine has it
 // (the high-entropy values carry the real model and OS version), else the user-agent text.
+//
+// The server reads the OS as "Android <release> (SDK <level>)". A browser on Android gives its
+// release (from the client hints, else the user agent; reduced user agents always say 10) and the
+// level that release ships with. Where the release cannot be told, and in browsers on other
+// systems, the release is "0" and the level 0, so the text keeps its shape ("Android 0 (SDK 0)")
+// and says plainly that no Android version is known. The browser and its system travel in the
+// device name instead ("Chrome (Linux)").
 
 export interface UaBrand {
   brand: string;
@@ -24,6 +31,9 @@ interface UserAgentData {
   brands?: UaBrand[];
   getHighEntropyValues?(hints: string[]): Promise<UaHints>;
 }
+
+/** The release text when no Android release is known. */
+export const UNKNOWN_RELEASE = '0';
 
 /** Android release → API level, for the releases a driver's phone may run. */
 const SDK_LEVELS: [string, number][] = [
@@ -89,6 +99,9 @@ function abisOf(architecture: string | undefined, bitness: string | undefined): 
   return [];
 }
 
+/** What stands in the model's place in user agents that name no model. */
+const NO_MODEL = new Set(['K', 'wv', 'Mobile', 'Tablet', 'TV']);
+
 /** Facts from the user-agent text and, where given, the client hints. */
 export function deviceFactsFrom(ua: string, hints: UaHints | null): DeviceFacts {
   const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(ua);
@@ -97,34 +110,37 @@ export function deviceFactsFrom(ua: string, hints: UaHints | null): DeviceFacts 
   if (android) {
     osRelease = android[1] ?? '';
     model = (android[2] ?? '').replace(/\s+Build\/.*$/, '').trim();
-    // Reduced user agents say "Android 10; K": no model at all.
-    if (model === 'K' || model === 'wv') model = '';
+    // Reduced user agents say "Android 10; K": no model at all. Firefox names the form factor
+    // ("Android 14; Mobile") where others name the model.
+    if (NO_MODEL.has(model)) model = '';
   }
+  const isAndroid = android !== null || (hints?.platform ?? '').toLowerCase() === 'android';
   if (hints?.platformVersion && (hints.platform ?? '').toLowerCase() === 'android') {
     osRelease = hints.platformVersion.replace(/(\.0)+$/, '');
   }
   if (hints?.model) model = hints.model.trim();
 
-  if (!android && model === '') {
-    const platform =
-      hints?.platform ||
-      (/Windows/.test(ua)
-        ? 'Windows'
-        : /iPhone|iPad/.test(ua)
-          ? 'iOS'
-          : /Mac OS X/.test(ua)
-            ? 'macOS'
-            : /Linux|X11/.test(ua)
-              ? 'Linux'
-              : '');
+  if (model === '') {
+    // No model to name: the browser and its system stand in, so the name is never empty.
+    const platform = isAndroid
+      ? 'Android'
+      : hints?.platform ||
+        (/Windows/.test(ua)
+          ? 'Windows'
+          : /iPhone|iPad/.test(ua)
+            ? 'iOS'
+            : /Mac OS X/.test(ua)
+              ? 'macOS'
+              : /Linux|X11/.test(ua)
+                ? 'Linux'
+                : '');
     model = platform ? `${browserOf(ua)} (${platform})` : browserOf(ua);
   }
-  const isAndroid = android !== null || (hints?.platform ?? '').toLowerCase() === 'android';
   return {
     manufacturer: isAndroid ? manufacturerOf(model) : '',
     model,
     codeName: 'web',
-    osRelease,
+    osRelease: isAndroid && osRelease !== '' ? osRelease : UNKNOWN_RELEASE,
     sdkLevel: isAndroid ? sdkLevelOf(osRelease) : 0,
     isPhysical: true,
     abis: abisOf(hints?.architecture, hints?.bitness),

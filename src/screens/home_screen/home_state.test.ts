@@ -66,7 +66,14 @@ interface Rig {
   dialogs: PendingDialog[];
   push: { register: number; cancelUpdateNotif: number; enabled: boolean; openSettings: number };
   updater: { checks: number; next: HomeUpdate | null; upToDate: boolean };
-  routes: { booking: number; photo: number; topup: string[]; close: (v?: unknown) => void };
+  routes: {
+    booking: number;
+    photo: number;
+    topup: string[];
+    close: (v?: unknown) => void;
+    /** The next booking page fails to open. */
+    bookingFails: boolean;
+  };
   sessionLost: number;
   homeRequests: () => number;
 }
@@ -89,7 +96,13 @@ async function rig(
     dialogs: [] as PendingDialog[],
     push: { register: 0, cancelUpdateNotif: 0, enabled: true, openSettings: 0 },
     updater: { checks: 0, next: null as HomeUpdate | null, upToDate: false },
-    routes: { booking: 0, photo: 0, topup: [] as string[], close: (_v?: unknown) => {} },
+    routes: {
+      booking: 0,
+      photo: 0,
+      topup: [] as string[],
+      close: (_v?: unknown) => {},
+      bookingFails: false,
+    },
     sessionLost: 0,
   };
   let resolvePage: ((v: unknown) => void) | null = null;
@@ -134,6 +147,10 @@ async function rig(
     routes: {
       openBooking: () => {
         r.routes.booking++;
+        if (r.routes.bookingFails) {
+          r.routes.bookingFails = false;
+          return Promise.reject(new Error('the page could not be built'));
+        }
         return openPage();
       },
       openPhoto: async () => {
@@ -358,6 +375,17 @@ describe('_load', () => {
     expect(t.c.loading).toBe(false);
   });
 
+  it('lets an error of another kind through once loading has ended', async () => {
+    const t = await loaded();
+    vi.spyOn(t.api, 'home').mockRejectedValueOnce(new TypeError('broken reply'));
+    t.c.pendingMessageId = 11;
+    await expect(t.c._load()).rejects.toThrow('broken reply');
+    expect(t.c.loading).toBe(false);
+    expect(t.c.loadError).toBeNull();
+    expect(t.c.retrying).toBe(false);
+    expect(t.c.highlightedMessageId).toBe(11); // the pending message is still shown
+  });
+
   it('drops a reply that arrives after the screen went', async () => {
     const t = await rig({ start: false });
     t.p.http.replyOk(homeReply(), { action: 'home', delayMs: 1000 });
@@ -568,6 +596,16 @@ describe('tapped notifications', () => {
     expect(t.c.bookingOpen).toBe(false);
   });
 
+  it('clears the booking guard when the page fails to open', async () => {
+    const t = await loaded();
+    t.routes.bookingFails = true;
+    await expect(t.c._openBooking()).rejects.toThrow();
+    expect(t.c.bookingOpen).toBe(false);
+    void t.c._openBooking();
+    expect(t.routes.booking).toBe(2);
+    expect(t.c.bookingOpen).toBe(true);
+  });
+
   it('shows a message named while a load runs when that load ends, without a second request', async () => {
     const t = await rig({ start: false });
     t.p.http.replyOk(homeReply(), { action: 'home', delayMs: 2000 });
@@ -709,6 +747,18 @@ describe('_logout', () => {
   });
 });
 
+describe('_logout after the screen went', () => {
+  it('signs nothing out when the answer comes too late', async () => {
+    const t = await loaded();
+    const done = t.c._logout();
+    t.c.dispose();
+    t.dialogs[0]?.answer(true);
+    await done;
+    expect(t.sessionLost).toBe(0);
+    expect(t.p.http.actions()).not.toContain('logout');
+  });
+});
+
 // ---------------------------------------------------------------- unlock
 
 describe('unlock', () => {
@@ -781,6 +831,31 @@ describe('unlock', () => {
     expect(t.sessionLost).toBe(1);
     expect(t.dialogs).toHaveLength(1);
     expect(t.c.unlocking).toBe(false);
+    expect(t.homeRequests()).toBe(1);
+  });
+
+  it('shows nothing, clicks nothing and reloads nothing once the screen has gone', async () => {
+    const t = await loaded();
+    t.c.confirmUnlock();
+    t.p.http.replyOk({ message: 'Разблокировано' }, { action: 'unlock', delayMs: 300 });
+    t.dialogs[0]?.answer(true);
+    await flush();
+    t.c.dispose();
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.p.haptics.log).toEqual([]);
+    expect(t.homeRequests()).toBe(1);
+  });
+
+  it('lets an error of another kind through without a result dialog', async () => {
+    const t = await loaded();
+    vi.spyOn(t.api, 'unlock').mockRejectedValueOnce(new TypeError('broken reply'));
+    const flow = t.c._confirmUnlock({ can: true, price: 350 });
+    t.dialogs[0]?.answer(true);
+    await expect(flow).rejects.toThrow('broken reply');
+    expect(t.c.unlocking).toBe(false);
+    expect(t.dialogs).toHaveLength(1);
     expect(t.homeRequests()).toBe(1);
   });
 

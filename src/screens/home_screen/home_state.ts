@@ -700,7 +700,11 @@ export class _HomeScreenState extends Controller implements HomeActions {
 
   // ------------------------------------------------------------------ messages
 
-  /** The unread and read lists of the shown data, or null when the reply has no messages map. */
+  /**
+   * The unread and read lists of the shown data, or null when there is no unread list. A reply
+   * without a read list (the server leaves it out while nothing has been read yet) counts as an
+   * empty one, so that the first "Понятно" still moves its message instead of doing nothing.
+   */
   private _messageLists(): { unread: unknown[]; read: unknown[] } | null {
     const data = this.data;
     if (data === null || !isMap(data.messages)) return null;

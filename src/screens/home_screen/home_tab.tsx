@@ -93,7 +93,6 @@ export function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
             compact={compact}
             {...card}
             onTopup={() => actions.topup()}
-            onOpenTab={(i) => actions.openTab(i)}
           />
           {gap}
           <StatusCard

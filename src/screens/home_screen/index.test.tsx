@@ -1,7 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ScreenMetricsProvider } from '../../ui/metrics';
 import type { TabContentProps } from '../tab_handles';
+import { _TabBar } from './tab_bar';
 import { renderHome } from './test_rig';
 
 const HOME = {
@@ -91,5 +93,37 @@ describe('HomeScreen shell', () => {
     await screen.findByText('Алексей');
     expect(v.toasts).toEqual([]);
     v.unmount();
+  });
+});
+
+describe('_TabBar', () => {
+  it.each([
+    [false, '74px', 'column'],
+    [true, '48px', 'row'],
+  ])('landscape %s: items %s high, icon and label in a %s', (landscape, height, direction) => {
+    const onTap = vi.fn();
+    render(
+      <ScreenMetricsProvider override={{ width: 390, height: 844, textScale: 1.3, landscape }}>
+        <_TabBar current={2} onTap={onTap} />
+      </ScreenMetricsProvider>,
+    );
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
+    for (const t of tabs) {
+      expect(t.style.height).toBe(height);
+      expect(t.style.flexDirection).toBe(direction);
+    }
+    // Labels follow the text scale only up to the tab bar's own cap.
+    expect(within(tabs[0] as HTMLElement).getByText('Главная').style.fontSize).toContain(
+      'var(--ts-tab',
+    );
+    fireEvent.click(screen.getByRole('tab', { name: 'Штрафы' }));
+    expect(onTap).toHaveBeenCalledWith(3);
   });
 });

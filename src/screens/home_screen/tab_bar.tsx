@@ -48,7 +48,8 @@ export function TabBar({ current, onTap }: { current: number; onTap: (index: num
         display: 'flex',
         flex: 'none',
         background: colors.navBar,
-        borderTop: `1px solid ${colors.key}`,
+        // The hairline is drawn inside the bar, so the bar keeps its 74 (48) pixels.
+        boxShadow: `inset 0 1px 0 ${colors.key}`,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         paddingLeft: 'env(safe-area-inset-left, 0px)',
         paddingRight: 'env(safe-area-inset-right, 0px)',

@@ -176,7 +176,7 @@ function _wait(ctl: _LoginScreenState, landscape: boolean): ReactNode {
     [
       _backButton(ctl),
       space(20),
-      <h1 className="login-title">Подтвердите вход в Telegram</h1>,
+      <h1 className="login-title login-title-wait">Подтвердите вход в Telegram</h1>,
       space(10),
       <p className="login-text">
         Бот прислал сообщение. Нажмите в нем «Да, войти» и вернитесь сюда.
@@ -292,7 +292,10 @@ function _codeView(ctl: _LoginScreenState, landscape: boolean, keyH: number): Re
           disabled={!resend.enabled}
           onClick={resend.enabled ? () => void ctl._sendToBot() : undefined}
         >
-          {resend.label}
+          {resend.label.slice(0, resend.label.length - resend.keepTogether.length)}
+          {resend.keepTogether !== '' ? (
+            <span className="login-nowrap">{resend.keepTogether}</span>
+          ) : null}
         </button>
       ) : null,
     ],

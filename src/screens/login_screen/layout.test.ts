@@ -50,10 +50,10 @@ describe('cellBorder', () => {
 
 describe('resendButton', () => {
   it.each([
-    [60, 'Отправить еще раз через 60 с', false],
-    [1, 'Отправить еще раз через 1 с', false],
-    [0, 'Отправить код еще раз', true],
-  ])('%i seconds left', (remaining, label, enabled) => {
-    expect(resendButton(remaining)).toEqual({ label, enabled });
+    [60, 'Отправить еще раз через 60 с', false, '60 с'],
+    [1, 'Отправить еще раз через 1 с', false, '1 с'],
+    [0, 'Отправить код еще раз', true, ''],
+  ])('%i seconds left', (remaining, label, enabled, keepTogether) => {
+    expect(resendButton(remaining)).toEqual({ label, enabled, keepTogether });
   });
 });

@@ -33,10 +33,18 @@ export function cellBorder(
   return 'transparent';
 }
 
-/** The resend button: its label and whether it can be pressed. */
-export function resendButton(remaining: number): { label: string; enabled: boolean } {
-  if (remaining < 1) return { label: 'Отправить код еще раз', enabled: true };
-  return { label: `Отправить еще раз через ${remaining} с`, enabled: false };
+/**
+ * The resend button: its label, whether it can be pressed, and the end of the label that must
+ * not be split across lines (the seconds with their unit).
+ */
+export function resendButton(remaining: number): {
+  label: string;
+  enabled: boolean;
+  keepTogether: string;
+} {
+  if (remaining < 1) return { label: 'Отправить код еще раз', enabled: true, keepTogether: '' };
+  const seconds = `${remaining} с`;
+  return { label: `Отправить еще раз через ${seconds}`, enabled: false, keepTogether: seconds };
 }
 
 /** Heights of the start view's and the phone view's buttons. */

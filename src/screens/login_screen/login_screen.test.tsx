@@ -75,6 +75,34 @@ afterEach(() => {
 });
 
 describe('LoginScreen', () => {
+  it.each([
+    [
+      'start',
+      () => undefined,
+      [
+        'Морвел',
+        'Вход для водителя',
+        'Войдите через Telegram-бот @morvel_desk или через код от менеджера парка.',
+      ],
+    ],
+    [
+      'phone',
+      () => fireEvent.click(button('Получить код в Telegram')),
+      [
+        'Код в Telegram',
+        'Введите номер, который указан в парке. Код придет в бот @morvel_desk - его можно открыть на любом телефоне.',
+        '+7 (___) ___-__-__',
+      ],
+    ],
+  ])('the %s view shows its texts exactly', (_view, open, texts) => {
+    mount();
+    open();
+    // No whitespace folding: a doubled or missing space is a fault too.
+    for (const text of texts) {
+      expect(screen.getByText(text, { normalizer: (s) => s })).toBeInTheDocument();
+    }
+  });
+
   it('fills the phone mask from the keypad and enables "Получить код" at ten digits', async () => {
     const { platform } = mount();
     fireEvent.click(button('Получить код в Telegram'));

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../api/readers';
+import { iconAddRoad, iconBuild, iconInfo, iconVerifiedUser } from '../../../theme/icons';
 import { setMeasurer } from '../../../theme/text';
 import { LARGE_TEXT, PHONE, renderHome, SMALL, spyActions, stubWidth } from './testing';
 
@@ -183,17 +184,18 @@ describe('money card', () => {
     expect(document.querySelector('.ht-minis')).toHaveAttribute('data-layout', direction);
   });
 
-  it('opens the money and fines tabs from the tiles and the top-up from the button', async () => {
+  it('shows the deposit and fines in tiles that do not react, and tops up from the button', async () => {
     const { actions } = renderHome(FULL);
-    const card = within(screen.getByRole('region', { name: 'Баланс' }));
-    await user().click(card.getByRole('button', { name: /Залог/ }));
-    await user().click(card.getByRole('button', { name: /Штрафы/ }));
-    await user().click(screen.getByRole('button', { name: 'Пополнить баланс' }));
-    expect(actions.openTab.mock.calls).toEqual([[2], [3]]);
+    const region = screen.getByRole('region', { name: 'Баланс' });
+    const card = within(region);
+    expect(card.getAllByRole('button').map((b) => b.textContent)).toEqual(['Пополнить баланс']);
+    const tiles = [...region.querySelectorAll('.ht-mini')].map((t) => t.textContent);
+    expect(tiles).toEqual(['Залог15\u00a0000\u00a0₽', 'Штрафы3\u00a0500\u00a0₽']);
+    await user().click(card.getByText('Залог'));
+    await user().click(card.getByText('Штрафы'));
+    expect(actions.openTab).not.toHaveBeenCalled();
+    await user().click(card.getByRole('button', { name: 'Пополнить баланс' }));
     expect(actions.topup).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: /Залог/ }).textContent).toBe(
-      'Залог15\u00a0000\u00a0₽',
-    );
   });
 });
 
@@ -304,12 +306,40 @@ describe('today rows', () => {
     expect(actions.openUrl).not.toHaveBeenCalled();
   });
 
-  it('gives a very long unbroken value break opportunities instead of shrinking it', () => {
-    const long = 'Оченьдлинноесловобезпробеловкотороедолжнопереноситься';
-    row({ value: long });
-    const value = document.querySelector('.ht-row-value');
-    expect(value?.textContent).toContain('\u200b');
-    expect(value?.textContent?.replace(/\u200b/g, '')).toBe(long);
+  describe('a long word in the value', () => {
+    let unstub: () => void = () => {};
+    afterEach(() => {
+      unstub();
+      setMeasurer(null);
+    });
+    const sizeOf = (el: Element | null): number =>
+      Number(/calc\(([\d.]+)px/.exec((el as HTMLElement | null)?.style.fontSize ?? '')?.[1]);
+
+    // Every character is half the font size wide: the 17-letter word is 161.5 px at size 19.
+    it.each([
+      ['keeps size 19 when the word fits', 200, (size: number) => size === 19],
+      ['shrinks the value instead of breaking the word', 120, (size: number) => size < 19],
+    ])('%s', (_name, width, sizeOk) => {
+      setMeasurer((text, font) => [...text].length * font.size * 0.5);
+      unstub = stubWidth(width);
+      row({ label: 'Сервис', value: 'Высокоэффективный' });
+      const value = document.querySelector('.ht-row-value');
+      expect(value?.textContent).toBe('Высокоэффективный');
+      expect(sizeOk(sizeOf(value))).toBe(true);
+      expect(sizeOf(screen.getByText('Сервис'))).toBe(15);
+    });
+  });
+
+  it.each([
+    ['road', iconAddRoad],
+    ['shield', iconVerifiedUser],
+    ['wrench', iconBuild],
+    ['anything', iconInfo],
+  ])('the icon %j draws its own picture', (icon, data) => {
+    row({ icon, value: 'Строка' });
+    const paths = [...document.querySelectorAll('.ht-row .ht-tile path')];
+    expect(data.paths.length).toBeGreaterThan(0);
+    expect(paths.map((p) => p.getAttribute('d'))).toEqual(data.paths);
   });
 
   it('a plain row and a plain sub2 do not react', () => {
@@ -406,7 +436,11 @@ describe('messages', () => {
     expect(row).toHaveTextContent('Парк · вчера');
     expect(row).toHaveTextContent('Сообщение от 05.03 · прочитано');
     expect(row).toHaveStyle({ borderColor: '#ffd60a' });
-    expect(screen.getByRole('button', { name: /Тема 4/ })).not.toHaveAttribute('data-highlighted');
+    const other = screen.getByRole('button', { name: /Тема 4/ });
+    expect(other).not.toHaveAttribute('data-highlighted');
+    // The border takes its width from the padding: the highlighted row's content does not move.
+    expect(other.style.borderStyle).toBe('none');
+    expect([row.style.paddingBlock, other.style.paddingBlock]).toEqual(['12px', '14px']);
     expect(attached.get(5)).toBe(row);
     expect([...attached.keys()].sort()).toEqual([1, 2, 3, 4, 5]);
   });

@@ -11,6 +11,8 @@ import { onActivateKey } from './today';
 
 export const MESSAGE_BLUE = '#0a84ff';
 export const MESSAGE_LIGHT_BLUE = '#6cb6ff';
+const READ_ROW_PADDING = 14;
+const HIGHLIGHT_BORDER = 2;
 
 export interface UnreadBlockProps {
   unread: MessageModel[];
@@ -77,6 +79,7 @@ export function ReadRow({
   attach,
   onToggle,
 }: ReadRowProps) {
+  const inner = highlighted ? HIGHLIGHT_BORDER : 0;
   return (
     <div
       ref={attach}
@@ -89,9 +92,10 @@ export function ReadRow({
       onKeyDown={onActivateKey(onToggle)}
       style={{
         borderRadius: radius,
-        borderColor: highlighted ? colors.accent : undefined,
-        paddingLeft: padding,
-        paddingRight: padding,
+        // The highlight border takes its 2 px from the padding, so the content does not move.
+        border: highlighted ? `${HIGHLIGHT_BORDER}px solid ${colors.accent}` : 'none',
+        paddingBlock: READ_ROW_PADDING - inner,
+        paddingInline: padding - inner,
       }}
     >
       <div className="ht-read-head">

@@ -11,18 +11,17 @@ import type { MoneyModel } from './model';
 export interface MiniProps {
   label: string;
   amount: string;
-  onTap: () => void;
 }
 
-/** A small amount tile: the label above the amount, aligned to the start. */
-export function Mini({ label, amount, onTap }: MiniProps) {
+/** A small amount tile: the label above the amount, aligned to the start. It does not react. */
+export function Mini({ label, amount }: MiniProps) {
   return (
-    <button type="button" className="ht-mini" onClick={onTap}>
+    <div className="ht-mini">
       <span className="ht-mini-label">{label}</span>
       <ScaleDown align="start" className="ht-mini-amount">
         {glue(amount)}
       </ScaleDown>
-    </button>
+    </div>
   );
 }
 
@@ -32,10 +31,9 @@ export interface MoneyCardProps {
   radius: number;
   padding: number;
   onTopup: () => void;
-  onOpenTab: (index: number) => void;
 }
 
-export function MoneyCard({ money, compact, radius, padding, onTopup, onOpenTab }: MoneyCardProps) {
+export function MoneyCard({ money, compact, radius, padding, onTopup }: MoneyCardProps) {
   const tiles = miniTilesLayout(compact);
   return (
     <section
@@ -55,8 +53,8 @@ export function MoneyCard({ money, compact, radius, padding, onTopup, onOpenTab 
         data-layout={tiles.direction}
         style={{ flexDirection: tiles.direction, gap: tiles.gap }}
       >
-        <Mini label="Залог" amount={rub(money.deposit)} onTap={() => onOpenTab(2)} />
-        <Mini label="Штрафы" amount={rub(money.fines)} onTap={() => onOpenTab(3)} />
+        <Mini label="Залог" amount={rub(money.deposit)} />
+        <Mini label="Штрафы" amount={rub(money.fines)} />
       </div>
       <div style={{ height: 16 }} />
       <BigButton

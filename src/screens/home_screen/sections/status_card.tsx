@@ -60,7 +60,7 @@ export function StatusCard({
         <div className="ht-status-texts">
           <WordSafeText
             className="ht-status-title"
-            text={breakLong(status.title)}
+            text={status.title}
             style={{ fontSize: 20, fontWeight: 700, color: look.headline, lineHeight: 1.25 }}
           />
           {status.sub !== '' && (

@@ -9,23 +9,21 @@ import {
   iconInfo,
   iconPhotoCamera,
   iconReceipt,
-  iconToll,
-  iconVerified,
   type IconData,
 } from '../../../theme/icons';
 import { breakLong, glue, widestWord, type TextStyle } from '../../../theme/text';
 import { Heading, useAvailableWidth, useFitContext, WordSafeText } from '../../../theme/text_view';
+import { iconAddRoad, iconVerifiedUser } from '../../../theme/icons';
 import { notePlacement } from './layout';
 import { sub2Color, todayIcon, todayTone, type TodayIconName } from './looks';
 import type { Sub2Link, TodayRowModel } from './model';
 
-// add_road and verified_user stand in until the theme exports them.
 const TODAY_ICONS: Record<TodayIconName, IconData> = {
   build: iconBuild,
   receipt_long: iconReceipt,
-  add_road: iconToll,
+  add_road: iconAddRoad,
   photo_camera: iconPhotoCamera,
-  verified_user: iconVerified,
+  verified_user: iconVerifiedUser,
   info: iconInfo,
 };
 
@@ -132,10 +130,10 @@ export function TodayRow({ row, last, compact, padding, actions }: TodayRowProps
           </div>
         )}
         <div className="ht-row-texts">
-          {row.label !== '' && <WordSafeText text={breakLong(row.label)} style={LABEL_STYLE} />}
+          {row.label !== '' && <WordSafeText text={row.label} style={LABEL_STYLE} />}
           <WordSafeText
             className="ht-row-value"
-            text={breakLong(row.value)}
+            text={row.value}
             style={{
               fontSize: 19,
               fontWeight: 600,
@@ -143,7 +141,7 @@ export function TodayRow({ row, last, compact, padding, actions }: TodayRowProps
               color: compact ? tone.valueCompact : colors.white,
             }}
           />
-          {row.sub !== '' && <WordSafeText text={breakLong(row.sub)} style={SUB_STYLE} />}
+          {row.sub !== '' && <WordSafeText text={row.sub} style={SUB_STYLE} />}
           {row.sub2 !== '' && (
             <Sub2 text={row.sub2} tone={row.sub2Tone} link={row.sub2Link} actions={actions} />
           )}
