@@ -1,5 +1,6 @@
-import { Component, Suspense, lazy, useCallback, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useState } from 'react';
 import { Api } from './api';
+import { FailureBoundary } from './ui/failure_boundary';
 import type { Platform } from './platform';
 import { NavigatorHost, appNavigator } from './ui/navigator';
 import { ScreenMetricsProvider } from './ui/metrics';
@@ -117,7 +118,11 @@ export function MorvelApp({ api = Api.instance }: { api?: Api }) {
   return (
     <ScreenMetricsProvider>
       <NavigatorHost navigator={appNavigator}>
-        <ScreenBoundary key={signedIn ? 'home' : 'login'}>
+        <FailureBoundary
+          key={signedIn ? 'home' : 'login'}
+          actionLabel="Перезапустить"
+          onAction={() => window.location.reload()}
+        >
           <Suspense fallback={<div className="app-loading" aria-busy="true" />}>
             {signedIn ? (
               <HomeScreen key="home" onSessionLost={onSessionLost} />
@@ -125,36 +130,8 @@ export function MorvelApp({ api = Api.instance }: { api?: Api }) {
               <LoginScreen key="login" onSignedIn={onSignedIn} />
             )}
           </Suspense>
-        </ScreenBoundary>
+        </FailureBoundary>
       </NavigatorHost>
     </ScreenMetricsProvider>
   );
-}
-
-interface BoundaryState {
-  failed: boolean;
-}
-
-/**
- * Keeps a failing screen from blanking the whole app and offers a restart; the root's
- * onCaughtError hands the error to the crash reporter.
- */
-class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { failed: false };
-
-  static getDerivedStateFromError(): BoundaryState {
-    return { failed: true };
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="app-failure" role="alert">
-        <p>Что-то пошло не так.</p>
-        <button type="button" onClick={() => window.location.reload()}>
-          Перезапустить
-        </button>
-      </div>
-    );
-  }
 }

@@ -52,28 +52,10 @@ import {
   type Unsubscribe,
 } from '../platform/types';
 import { ScriptedHttp } from './scripted_http';
+import { Listeners } from '../platform/listeners';
 
 function failingError(what: string): Error {
   return new Error(`memory platform: ${what} failed`);
-}
-
-/** A set of listeners; `emit` calls them in subscription order. */
-class Listeners<T extends unknown[]> {
-  private readonly items = new Set<(...args: T) => void>();
-  add(fn: (...args: T) => void): Unsubscribe {
-    // Wrap so that the same function subscribed twice counts twice.
-    const entry = (...args: T): void => fn(...args);
-    this.items.add(entry);
-    return () => {
-      this.items.delete(entry);
-    };
-  }
-  emit(...args: T): void {
-    for (const fn of [...this.items]) fn(...args);
-  }
-  get size(): number {
-    return this.items.size;
-  }
 }
 
 // ----- store -----

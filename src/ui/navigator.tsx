@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { getPlatform } from '../platform';
+import { FailureBoundary } from './failure_boundary';
 import { ToastOverlay } from '../theme/toast';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
@@ -241,7 +242,11 @@ function RouteLayer({
   const { kind } = entry.route;
   const inactive = !top || leaving;
   const content = (
-    <RouteContext.Provider value={entry}>{entry.route.render(entry.close)}</RouteContext.Provider>
+    <RouteContext.Provider value={entry}>
+      <FailureBoundary actionLabel="Закрыть" onAction={() => entry.close()}>
+        {entry.route.render(entry.close)}
+      </FailureBoundary>
+    </RouteContext.Provider>
   );
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && top && !leaving) {

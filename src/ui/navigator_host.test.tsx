@@ -80,6 +80,27 @@ describe('NavigatorHost', () => {
     expect(screen.getByRole('button', { name: 'count 1' })).toBeInTheDocument();
   });
 
+  it.each(['page', 'sheet', 'dialog'] as const)(
+    'a %s that fails to draw offers a way out and leaves the root working',
+    async (kind) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const nav = renderHost();
+      await userEvent.click(screen.getByRole('button', { name: 'count 0' }));
+      let result: Promise<unknown> | undefined;
+      const Broken = () => {
+        throw new Error('bad reply');
+      };
+      act(() => {
+        result = nav.push({ kind, render: () => <Broken /> });
+      });
+      expect(screen.getByRole('alert')).toHaveTextContent('Что-то пошло не так.');
+      await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+      await expect(result).resolves.toBeUndefined();
+      expect(nav.depth).toBe(0);
+      expect(screen.getByRole('button', { name: 'count 1' })).toBeInTheDocument();
+    },
+  );
+
   it('only the top route takes input', () => {
     const nav = renderHost();
     act(() => {

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Notification } from '@capacitor-firebase/messaging';
 import { FirebaseMessaging } from './firebase';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../types';
+import { Listeners } from '../listeners';
 import { toPushMessage } from '../web/push';
 
 // Push messaging through Firebase Cloud Messaging. The tap that started the app reaches the
@@ -19,9 +20,9 @@ function messageOf(n: Notification): PushMessage {
 }
 
 export class FirebasePush implements PushMessaging {
-  private readonly tokenListeners = new Set<(token: string) => void>();
-  private readonly messageListeners = new Set<(m: PushMessage) => void>();
-  private readonly openedListeners = new Set<(m: PushMessage) => void>();
+  private readonly tokenListeners = new Listeners<[string]>();
+  private readonly messageListeners = new Listeners<[PushMessage]>();
+  private readonly openedListeners = new Listeners<[PushMessage]>();
   private starting = true;
   private initial: PushMessage | null = null;
   private readonly ready: Promise<unknown>;
@@ -29,11 +30,11 @@ export class FirebasePush implements PushMessaging {
   constructor() {
     const handles: Promise<PluginListenerHandle>[] = [
       FirebaseMessaging.addListener('tokenReceived', (e) => {
-        for (const l of [...this.tokenListeners]) l(e.token);
+        this.tokenListeners.emit(e.token);
       }),
       FirebaseMessaging.addListener('notificationReceived', (e) => {
         const m = messageOf(e.notification);
-        for (const l of [...this.messageListeners]) l(m);
+        this.messageListeners.emit(m);
       }),
       FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
         const m = messageOf(e.notification);
@@ -41,7 +42,7 @@ export class FirebasePush implements PushMessaging {
           this.initial ??= m;
           return;
         }
-        for (const l of [...this.openedListeners]) l(m);
+        this.openedListeners.emit(m);
       }),
     ];
     this.ready = Promise.allSettled(handles).then(
@@ -63,24 +64,15 @@ export class FirebasePush implements PushMessaging {
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    this.tokenListeners.add(listener);
-    return () => {
-      this.tokenListeners.delete(listener);
-    };
+    return this.tokenListeners.add(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => {
-      this.messageListeners.delete(listener);
-    };
+    return this.messageListeners.add(listener);
   }
 
   onOpened(listener: (message: PushMessage) => void): Unsubscribe {
-    this.openedListeners.add(listener);
-    return () => {
-      this.openedListeners.delete(listener);
-    };
+    return this.openedListeners.add(listener);
   }
 
   async takeInitialMessage(): Promise<PushMessage | null> {

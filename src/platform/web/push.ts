@@ -1,4 +1,5 @@
 import type { PushMessage, PushMessaging, SecureRandom, Unsubscribe } from '../types';
+import { Listeners } from '../listeners';
 
 // The web has no push service for this app. In development and test builds an in-page hub stands
 // in for one: the page (or an end-to-end test driving it) delivers, opens and refreshes through
@@ -69,9 +70,9 @@ export interface InPagePushOptions {
 export class InPagePush implements PushMessaging {
   private token: string | null = null;
   private initial: PushMessage | null = null;
-  private readonly tokenListeners = new Set<(token: string) => void>();
-  private readonly messageListeners = new Set<(m: PushMessage) => void>();
-  private readonly openedListeners = new Set<(m: PushMessage) => void>();
+  private readonly tokenListeners = new Listeners<[string]>();
+  private readonly messageListeners = new Listeners<[PushMessage]>();
+  private readonly openedListeners = new Listeners<[PushMessage]>();
 
   constructor(private readonly options: InPagePushOptions) {
     if (!options.hooks) return;
@@ -90,10 +91,10 @@ export class InPagePush implements PushMessaging {
 
   /** The hub that development pages and end-to-end tests drive. */
   hook(): PushHook {
-    const emit = (set: Set<(m: PushMessage) => void>, raw: unknown) => {
+    const emit = (set: Listeners<[PushMessage]>, raw: unknown) => {
       const m = toPushMessage(raw);
       if (m === null) throw new TypeError('not a push message');
-      for (const l of [...set]) l(m);
+      set.emit(m);
     };
     return {
       deliver: (raw) => emit(this.messageListeners, raw),
@@ -106,7 +107,7 @@ export class InPagePush implements PushMessaging {
       refreshToken: (token) => {
         if (typeof token !== 'string' || token === '') throw new TypeError('not a token');
         this.token = token;
-        for (const l of [...this.tokenListeners]) l(token);
+        this.tokenListeners.emit(token);
       },
       token: () => this.token,
     };
@@ -128,24 +129,15 @@ export class InPagePush implements PushMessaging {
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    this.tokenListeners.add(listener);
-    return () => {
-      this.tokenListeners.delete(listener);
-    };
+    return this.tokenListeners.add(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => {
-      this.messageListeners.delete(listener);
-    };
+    return this.messageListeners.add(listener);
   }
 
   onOpened(listener: (message: PushMessage) => void): Unsubscribe {
-    this.openedListeners.add(listener);
-    return () => {
-      this.openedListeners.delete(listener);
-    };
+    return this.openedListeners.add(listener);
   }
 
   async takeInitialMessage(): Promise<PushMessage | null> {
