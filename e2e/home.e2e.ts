@@ -255,4 +255,87 @@ test.describe('home', () => {
     await expect(home.getByText('Важное сообщение')).toBeVisible();
     await shot(page, 'home-cold-offline');
   });
+
+  test.describe('long server texts and low windows', () => {
+    const box = async (el: Locator) => {
+      const b = await el.boundingBox();
+      if (!b) throw new Error('not laid out');
+      return b;
+    };
+    /** How far the element's content runs past its own box, sideways. */
+    const overrun = (el: Locator): Promise<number> =>
+      el.evaluate((e) => e.scrollWidth - e.clientWidth);
+
+    test('a long error in the unlock result wraps inside the dialog', async ({ page, demo }) => {
+      await signedIn(page);
+      await demo.fail('unlock', 'ok_false', {
+        error: 'Разблокировка отклонена: ERR_UNLOCK_LIMIT_EXCEEDED_FOR_DRIVER_1042_TODAY',
+      });
+      await homePanel(page)
+        .getByRole('button', { name: /^Разблокировать · / })
+        .click();
+      await page
+        .getByRole('dialog', { name: 'Разблокировать машину?' })
+        .getByRole('button', { name: 'Разблокировать', exact: true })
+        .click();
+      const result = page.getByRole('dialog', { name: 'Не получилось' });
+      await expect(result).toContainText('ERR_UNLOCK_LIMIT_EXCEEDED_FOR_DRIVER_1042_TODAY');
+      expect(await overrun(result)).toBeLessThanOrEqual(0);
+      await shot(page, 'home-unlock-long-error');
+    });
+
+    test('a long date of a read message and a long unlock time stay on the card', async ({
+      page,
+      demo,
+    }) => {
+      const token = await demo.signIn();
+      const reply = (await demo.api({ action: 'home' }, token)).json ?? {};
+      const messages = reply.messages as { read: Record<string, unknown>[] };
+      const first = messages.read[0] ?? {};
+      first.date = '16.12.2025_в_02:51_по_московскому_времени';
+      const status = reply.status as { unlock: Record<string, unknown> };
+      status.unlock.until = '14:00 послезавтра, в четверг, 25 декабря';
+      await demo.fail('home', 'reply', { body: reply, times: 20 });
+      await signIn(page);
+      const home = homePanel(page);
+      const until = home.locator('.ht-until');
+      await expect(until).toContainText('25\u00a0декабря');
+      const meta = home.locator('.ht-read-meta').first();
+      await expect(meta).toContainText('по_московскому_времени');
+      for (const el of [until, meta]) {
+        await el.scrollIntoViewIfNeeded();
+        expect(await overrun(el)).toBeLessThanOrEqual(0);
+      }
+    });
+
+    test('the empty view scrolls a long error so that "Повторить" can be reached', async ({
+      page,
+      demo,
+      context,
+    }) => {
+      test.skip(test.info().project.name !== 'phone', 'sets its own screen and font');
+      await page.setViewportSize({ width: 844, height: 390 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 26, fixed: 26 } });
+      await demo.fail('home', 'ok_false', {
+        error:
+          'Сервер на техническом обслуживании до 06:00 по московскому времени. Приносим ' +
+          'извинения за неудобства: данные о балансе и машине будут доступны после окончания ' +
+          'работ. Если машина заблокирована, позвоните диспетчеру парка.',
+      });
+      await signIn(page);
+      const home = homePanel(page);
+      const retry = home.getByRole('button', { name: 'Повторить' });
+      await expect(retry).toBeVisible();
+      // Scrolled to its top the whole error icon is on screen; scrolled down, the whole button.
+      const panel = await box(home);
+      expect((await box(home.locator('.ht-empty svg').first())).y).toBeGreaterThanOrEqual(panel.y);
+      await retry.scrollIntoViewIfNeeded();
+      const button = await box(retry);
+      expect(button.y + button.height).toBeLessThanOrEqual(panel.y + panel.height + 1);
+      await shot(page, 'home-empty-error-landscape');
+      await retry.click();
+      await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
+    });
+  });
 });

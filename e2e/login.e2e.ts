@@ -1,12 +1,14 @@
 // The sign-in screen against the demo fleet: the manager's code, a code from the bot, the
-// Telegram confirmation page (allowed and denied), a refused launch, the lost-session reason, and
-// the layout in landscape and on a small phone with large text.
+// Telegram confirmation page (allowed and denied), a refused launch, the lost-session reason, a
+// code sent offline, and the layout in landscape and on a small phone with large text.
 import type { Locator, Page } from '@playwright/test';
 import {
   background,
   expect,
   foreground,
   launches,
+  offline,
+  online,
   shot as save,
   test,
   type Demo,
@@ -280,6 +282,24 @@ test("a lost session returns to a fresh sign-in screen with the fleet's reason",
   await page.getByRole('button', { name: 'Код от менеджера' }).click();
   await expect(cells(page)).toHaveText(['', '', '', '', '', '']);
   await typeKeys(page, demo.managerCode);
+  await expect(homeTab(page)).toBeVisible();
+});
+
+test('a code sent offline shows the message on its two lines; back online it signs in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Код от менеджера' }).click();
+  await offline(page);
+  await typeKeys(page, '777777');
+  const error = page.getByRole('alert');
+  await expect(error).toBeVisible();
+  expect(await error.innerText()).toBe('Нет связи с сервером.\nПроверьте интернет.');
+  await expect(cells(page)).toHaveText(['', '', '', '', '', '']);
+  await shot(page, 'login-code-offline');
+
+  await online(page);
+  await typeKeys(page, '777777');
   await expect(homeTab(page)).toBeVisible();
 });
 

@@ -83,15 +83,20 @@ export async function startUp({ platform, api, errors, mount }: StartUpOptions):
 }
 
 // The two top-level screens load on demand, so the first chunk stays small; start-up asks for
-// the one it is about to show while it prepares the rest (see `preloadScreen`).
+// the home screen before anything else (most starts are signed in) and the sign-in screen as
+// soon as it knows no token is stored (see `preloadScreen`).
 const loadLogin = () => import('./screens/login_screen');
 const loadHome = () => import('./screens/home_screen');
 const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
-/** Starts loading the screen that a root with this token shows first. */
-export function preloadScreen(token: string | null): void {
-  void (signedInBy(token) ? loadHome() : loadLogin()).catch(() => {
+/**
+ * Starts loading the screen that a root with this token shows first; before the token is known
+ * (undefined), the home screen.
+ */
+export function preloadScreen(token: string | null | undefined): void {
+  const load = token === undefined || signedInBy(token) ? loadHome : loadLogin;
+  void load().catch(() => {
     // The lazy screen reports the failure when it renders.
   });
 }

@@ -5,6 +5,8 @@ import { startPlatform } from './platform';
 import { MorvelApp, preloadScreen, startUp } from './app';
 
 async function main(): Promise<void> {
+  // Fetch the home screen while the platform and the client start.
+  preloadScreen(undefined);
   const platform = await startPlatform();
   const api = Api.instance;
   await startUp({

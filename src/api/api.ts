@@ -118,6 +118,8 @@ export class Api {
   private _platformName = '';
   private _appVersion = '';
   private _info: Json = {};
+  /** Whether `locale` and `tz` have been read into the device info (see `_readLocale`). */
+  private _localeRead = true;
 
   constructor(platform: Platform, endpoint: string, options: ApiOptions = {}) {
     this._platform = platform;
@@ -141,6 +143,7 @@ export class Api {
   }
   /** A copy of the device facts sent with the sign-in requests. */
   get deviceInfo(): Json {
+    this._readLocale();
     return { ...this._info };
   }
   get http(): HttpClient {
@@ -186,6 +189,16 @@ export class Api {
     } catch {
       // Device facts stay empty.
     }
+    // Locale and zone are read when the device info is first needed (a sign-in request): the
+    // first time-zone lookup costs a noticeable part of a slow phone's start-up.
+    this._localeRead = false;
+  }
+
+  /** Fills `locale` and `tz` of the device info once, as one guarded step. */
+  private _readLocale(): void {
+    if (this._localeRead) return;
+    this._localeRead = true;
+    const p = this._platform;
     try {
       const locale = p.info.localeName();
       const tz = tzLabel(p.info.timeZoneName(), -new Date().getTimezoneOffset());

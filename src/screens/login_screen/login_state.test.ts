@@ -611,6 +611,51 @@ describe('with the server client', () => {
     expect(platform.http.requests.every((r) => r.headers['X-App-Token'] === undefined)).toBe(true);
   });
 
+  // A sign-in request can be answered with `auth` false and a reason too. The screen shows the
+  // message where that request's errors go; it must not pop up again on a later sign-in screen.
+  it.each([
+    ['tg_start', (ctl: _LoginScreenState) => ctl._startTelegram()],
+    [
+      'tg_check',
+      async (ctl: _LoginScreenState) => {
+        await ctl._startTelegram();
+        await vi.advanceTimersByTimeAsync(2000);
+      },
+    ],
+    [
+      'tg_code',
+      (ctl: _LoginScreenState) => {
+        ctl._toPhone();
+        type(ctl, '9161234567');
+        return ctl._sendToBot();
+      },
+    ],
+    [
+      'code_login',
+      (ctl: _LoginScreenState) => {
+        ctl._managerCode();
+        return type(ctl, '777777');
+      },
+    ],
+  ])('a %s refused with auth false leaves no reason for the next screen', async (action, run) => {
+    const { api, platform } = real();
+    if (action !== 'tg_start')
+      platform.http.replyOk({ link: LINK, nonce: 'n7' }, { action: 'tg_start' });
+    platform.http.reply(
+      { ok: false, auth: false, error: 'Парк отключил вход на этом телефоне' },
+      { action },
+    );
+    const first = screenWith(api, platform);
+    first.ctl.firstFrame();
+    await run(first.ctl);
+    expect(platform.http.actions()).toContain(action);
+    first.ctl.dispose();
+
+    const next = screenWith(api, platform);
+    next.ctl.firstFrame();
+    expect(next.toasts).toEqual([]);
+  });
+
   it("shows the server's reason for a lost session once, on the first sign-in screen only", async () => {
     const { api, platform } = real();
     platform.http.reply({ ok: false, auth: false, error: 'Парк отключил вход на этом телефоне' });

@@ -121,6 +121,7 @@ export class _LoginScreenState extends Controller {
       await this._openTelegram();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
+      this._dropLostReason(e);
       if (this.mounted) this.toast(e.message, { error: true });
     } finally {
       if (this.mounted) {
@@ -186,6 +187,7 @@ export class _LoginScreenState extends Controller {
     } catch (e) {
       // A failed check is retried by the next tick, until the link runs out.
       if (!(e instanceof ApiError)) throw e;
+      this._dropLostReason(e);
     } finally {
       this.checking = false;
     }
@@ -225,6 +227,7 @@ export class _LoginScreenState extends Controller {
       this.codeError = null;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
+      this._dropLostReason(e);
       if (this.mounted) this.phoneError = e.message;
     } finally {
       if (this.mounted) {
@@ -243,6 +246,7 @@ export class _LoginScreenState extends Controller {
       if (this.mounted) this.signedIn();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
+      this._dropLostReason(e);
       if (this.mounted) {
         this.codeError = e.message;
         this.code = '';
@@ -298,6 +302,15 @@ export class _LoginScreenState extends Controller {
     if (this.step === 'start') return true;
     this._back();
     return false;
+  }
+
+  /**
+   * A sign-in request answered as if a session had been lost: the client then keeps the server's
+   * message as the reason for the next sign-in screen. This screen has shown it already (or, for
+   * a check, deliberately not at all), so it must not come back later, say after a logout.
+   */
+  private _dropLostReason(e: ApiError): void {
+    if (e.sessionLost) this.api.takeLostReason();
   }
 
   private _resumed(): void {

@@ -218,6 +218,29 @@ describe('status card', () => {
     );
   });
 
+  describe('with measured text', () => {
+    let unstub: () => void = () => {};
+    afterEach(() => {
+      unstub();
+      setMeasurer(null);
+    });
+    const sizeOf = (el: Element | null): number =>
+      Number(/calc\(([\d.]+)px/.exec((el as HTMLElement | null)?.style.fontSize ?? '')?.[1]);
+
+    // Every character is half the font size wide; the until text is one unbreakable run.
+    it.each([
+      ['14:00 завтра', (size: number) => size === 14],
+      ['14:00 послезавтра, в четверг, 25 декабря', (size: number) => size < 14],
+    ])('the line under the button with until %j fits the card', (until, sizeOk) => {
+      setMeasurer((text, font) => [...text].length * font.size * 0.5);
+      unstub = stubWidth(200);
+      statusOf({ blocked: true, unlock: { can: true, until } });
+      const line = document.querySelector('.ht-until');
+      expect(line?.textContent).toBe(`Машина не заблокируется до ${until.replace(/ /g, '\u00a0')}`);
+      expect(sizeOk(sizeOf(line))).toBe(true);
+    });
+  });
+
   it('shows the reason instead of a button when the unlock is not offered', () => {
     statusOf({ blocked: true, unlock: { can: false, reason: 'Долг больше лимита' } });
     expect(screen.queryByRole('button', { name: /Разблокировать/ })).toBeNull();

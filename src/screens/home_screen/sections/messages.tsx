@@ -106,7 +106,7 @@ export function ReadRow({
         )}
         <div className="ht-read-texts">
           <div className="ht-read-title">{breakLong(m.title)}</div>
-          <div className="ht-read-meta">{`Сообщение от ${m.date} · прочитано`}</div>
+          <div className="ht-read-meta">{breakLong(`Сообщение от ${m.date} · прочитано`)}</div>
         </div>
         <Icon
           icon={iconKeyboardArrowDown}

@@ -86,9 +86,13 @@ export function StatusCard({
             }
             onPress={unlocking ? undefined : onUnlock}
           />
-          <div className="ht-until" style={{ color: look.secondary }}>
-            {`Машина не заблокируется до ${unlock.until}`}
-          </div>
+          {/* The until text is one unbreakable run: a long one shrinks the line, never runs off. */}
+          <WordSafeText
+            className="ht-until"
+            text={`Машина не заблокируется до ${unlock.until}`}
+            style={{ fontSize: 14, lineHeight: 1.35, color: look.secondary }}
+            align="center"
+          />
         </>
       ) : (
         unlock !== null &&

@@ -1,0 +1,359 @@
+// Shared pieces of the browser benchmarks: arguments, a production build in a temp folder, the
+// demo fleet server in-process, a phone-sized headless Chromium with a slowed CPU, sign-in
+// through the UI, and clean-up that runs however the script ends.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { DemoClient } from '../demo-server/client';
+import { MANAGER_CODE } from '../demo-server/fleet';
+import { startDemoServer, type RunningDemoServer } from '../demo-server/server';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** A failure of the harness itself (not a budget): the script exits non-zero. */
+export class HarnessError extends Error {}
+
+/** Bad arguments: the script prints its usage and exits 2. */
+export class UsageError extends HarnessError {}
+
+// ---------------------------------------------------------------------------------------------
+// Arguments
+
+export interface ArgSpec {
+  /** Options that take a value, with their defaults (undefined: no default). */
+  values: Record<string, string | undefined>;
+  /** Options without a value. */
+  flags: string[];
+}
+
+export interface ParsedArgs {
+  values: Record<string, string | undefined>;
+  flags: Set<string>;
+}
+
+/** Parses `--name value`, `--name=value` and `--flag`; throws a HarnessError on anything else. */
+export function parseArgs(argv: string[], spec: ArgSpec): ParsedArgs {
+  const values: Record<string, string | undefined> = { ...spec.values };
+  const flags = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const eq = arg.indexOf('=');
+    const name = (eq >= 0 ? arg.slice(0, eq) : arg).replace(/^--/, '');
+    if (!arg.startsWith('--')) throw new UsageError(`unexpected argument: ${arg}`);
+    if (spec.flags.includes(name)) {
+      if (eq >= 0) throw new UsageError(`--${name} takes no value`);
+      flags.add(name);
+    } else if (name in spec.values) {
+      const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined || value === '') throw new UsageError(`--${name} needs a value`);
+      values[name] = value;
+    } else {
+      throw new UsageError(`unknown option: ${arg}`);
+    }
+  }
+  return { values, flags };
+}
+
+/** A whole number within [min, max] from an option's text. */
+export function intOption(text: string | undefined, name: string, min: number, max: number) {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+/** A number within [min, max] from an option's text. */
+export function numberOption(text: string | undefined, name: string, min: number, max: number) {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < min || n > max)
+    throw new UsageError(`--${name} must be a number from ${min} to ${max}`);
+  return n;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clean-up
+
+type Cleanup = () => void | Promise<void>;
+const cleanups: Cleanup[] = [];
+let cleaning: Promise<void> | null = null;
+
+/** Registers a step to undo when the script ends (run in reverse order, each at most once). */
+export function onCleanup(step: Cleanup): void {
+  cleanups.push(step);
+}
+
+export function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    while (cleanups.length > 0) {
+      const step = cleanups.pop();
+      try {
+        await step?.();
+      } catch (e) {
+        console.error(`clean-up step failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  })();
+  return cleaning;
+}
+
+/**
+ * Runs a benchmark's main function: prints the usage line for --help, cleans up on the way out
+ * (also on Ctrl+C) and exits 0 when the measurement ran — whatever the figures — or 1 when the
+ * harness failed (2 for bad arguments, 130 when interrupted).
+ */
+export function runBench(usage: string, main: (argv: string[]) => Promise<void>): void {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(usage);
+    process.exit(0);
+  }
+  console.log(usage);
+  // Ctrl+C reaches the script twice (from the terminal and relayed by tsx): the handlers stay,
+  // so a repeated signal cannot cut the clean-up short.
+  let interrupted = false;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (interrupted) return;
+    interrupted = true;
+    console.error(`\n${signal}: cleaning up`);
+    void cleanUp().then(() => process.exit(130));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  main(argv)
+    .then(async () => {
+      await cleanUp();
+      // The demo server may still hold a delayed reply's timer; nothing is left to wait for.
+      process.exit(0);
+    })
+    .catch(async (e: unknown) => {
+      // After Ctrl+C the browser goes away under the running step: that is no failure.
+      if (interrupted) return;
+      // The harness's own failures are told in a line; anything unexpected with its stack.
+      const text =
+        e instanceof HarnessError ? e.message : e instanceof Error ? (e.stack ?? e.message) : e;
+      console.error(
+        `${e instanceof UsageError ? 'bad arguments' : 'harness failure'}: ${String(text)}`,
+      );
+      await cleanUp();
+      process.exit(e instanceof UsageError ? 2 : 1);
+    });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Build and server
+
+/**
+ * The production build to serve: `dist` when given (checked for index.html), else a fresh
+ * `vite build` into a temp folder that is removed on clean-up. The build runs without the test
+ * hooks and with the same-origin API, as `npm start` does.
+ */
+export function prepareBuild(dist: string | undefined): string {
+  if (dist !== undefined) {
+    const dir = resolve(dist);
+    if (!existsSync(join(dir, 'index.html'))) throw new HarnessError(`no index.html in ${dir}`);
+    console.log(`build: ${dir} (given)`);
+    return dir;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'morvel-bench-'));
+  onCleanup(() => rmSync(dir, { recursive: true, force: true }));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.VITE_TEST_HOOKS;
+  delete env.VITE_API_URL;
+  delete env.VITE_SITE_URL;
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const started = Date.now();
+  process.stdout.write('build: vite build into a temp folder… ');
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', dir, '--emptyOutDir'], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    console.log('failed');
+    console.error(result.stdout, result.stderr);
+    throw new HarnessError(`vite build failed (exit ${result.status ?? result.signal})`);
+  }
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return dir;
+}
+
+export interface BenchServer {
+  url: string;
+  server: RunningDemoServer;
+  demo: DemoClient;
+}
+
+/** Starts the demo fleet server on a free port, serving the build. */
+export async function startServer(distDir: string): Promise<BenchServer> {
+  const server = await startDemoServer({ port: 0, distDir, quiet: true });
+  onCleanup(() => server.close());
+  const demo = new DemoClient(server.url);
+  await demo.reset();
+  return { url: server.url, server, demo };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+export const VIEWPORT = { width: 390, height: 844 } as const;
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(executablePath))
+    throw new HarnessError(`no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
+  // Ctrl+C is handled by `runBench`, which closes the browser among the other clean-up steps;
+  // Playwright's own handler would exit the process before the rest had run.
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
+  onCleanup(() => browser.close());
+  return browser;
+}
+
+/** A phone-like context: 390×844, touch, Russian locale, Moscow time. */
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+}
+
+/**
+ * Slows the page's CPU by `rate` through the DevTools protocol (1: full speed). The slow-down
+ * lasts as long as the protocol session that set it, so the session stays open until the page
+ * closes; calling this again on the same page changes the rate.
+ */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  let cdp = throttleSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    throttleSessions.set(page, cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const throttleSessions = new WeakMap<Page, CDPSession>();
+
+/** Trace categories of the DevTools performance panel, with the JavaScript sampler. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+];
+
+/**
+ * Starts a Chromium performance trace of the browser (open the file in the DevTools performance
+ * panel or ui.perfetto.dev); the returned function stops it and writes `path`.
+ */
+export async function startTrace(browser: Browser, page: Page, path: string) {
+  const file = resolve(path);
+  await browser.startTracing(page, {
+    path: file,
+    screenshots: false,
+    categories: TRACE_CATEGORIES,
+  });
+  let stopped = false;
+  const stop = async (): Promise<void> => {
+    if (stopped) return;
+    stopped = true;
+    await browser.stopTracing();
+    console.log(`trace: ${file}`);
+  };
+  return stop;
+}
+
+/**
+ * How long a fixed piece of work takes in the page, in ms: compared at full speed and throttled
+ * it shows that the slow-down is in effect.
+ */
+export function cpuProbe(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const t0 = performance.now();
+    let x = 0;
+    for (let i = 0; i < 10_000_000; i++) x = (x + i * 7) % 1_000_003;
+    const took = performance.now() - t0;
+    return x < 0 ? -1 : took;
+  });
+}
+
+/**
+ * The source of `fn(arg)` as a page script. tsx compiles with esbuild's keepNames, which wraps
+ * named inner functions in `__name(…)` calls; the page has no such helper, so the script brings
+ * a do-nothing one in its own scope.
+ */
+export function pageScript<A>(fn: (arg: A) => void, arg: A): string {
+  return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}); })();`;
+}
+
+/** Polls `check` every 50 ms until it is true, or throws a HarnessError after `timeoutMs`. */
+export async function waitUntil(
+  what: string,
+  check: () => Promise<boolean>,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new HarnessError(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export const DRIVER_FIRST_NAME = 'Алексей';
+
+/** The home tab's panel. */
+export const HOME_PANEL = '#home-panel-0';
+
+/** Opens the app and signs in with the manager's code; waits for the driver's name on home. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Код от менеджера' }).click({ timeout: 20_000 });
+  for (const digit of MANAGER_CODE) {
+    await page.getByRole('button', { name: digit, exact: true }).click();
+  }
+  await page
+    .locator(HOME_PANEL)
+    .getByText(DRIVER_FIRST_NAME, { exact: true })
+    .waitFor({ state: 'visible', timeout: 20_000 })
+    .catch(() => {
+      throw new HarnessError('sign-in did not reach the home tab with the driver’s name');
+    });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+export function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? Number.NaN)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export const ms = (value: number): string => `${Math.round(value)} ms`;
+
+export const verdict = (ok: boolean): string => (ok ? 'OK' : 'OVER');
