@@ -1,5 +1,5 @@
 // One line of content that is scaled down as a whole when it is wider than its box.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface ScaleDownProps {
   children: ReactNode;
@@ -17,16 +17,23 @@ export function scaleToFit(available: number, natural: number): number {
 export function ScaleDown({ children, align = 'center', className, style }: ScaleDownProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
 
+  // The scale is written straight onto the inner element from the resize observer's callback,
+  // which runs after layout: no layout is forced during the commit and no second render follows.
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
     // offsetWidth is the laid-out width, which the transform does not change.
-    const update = () => setScale(scaleToFit(o.clientWidth, i.offsetWidth));
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
+    const update = () => {
+      const scale = scaleToFit(o.clientWidth, i.offsetWidth);
+      const transform = scale < 1 ? `scale(${scale})` : '';
+      if (i.style.transform !== transform) i.style.transform = transform;
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      update();
+      return;
+    }
     const ro = new ResizeObserver(update);
     ro.observe(o);
     ro.observe(i);
@@ -56,7 +63,6 @@ export function ScaleDown({ children, align = 'center', className, style }: Scal
           alignItems: 'center',
           whiteSpace: 'nowrap',
           flex: 'none',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: origin,
         }}
       >

@@ -1,6 +1,7 @@
 // Text elements that keep numbers with their units and shrink when their longest word would
 // not fit, and the bold heading with its own text-scale cap.
 import {
+  memo,
   useLayoutEffect,
   useRef,
   useState,
@@ -112,8 +113,23 @@ export interface WordSafeTextProps {
   maxWidth?: number;
 }
 
-/** Draws glued text, shrunk so that its widest word fits the available width. */
-export function WordSafeText({
+function sameTextProps(a: WordSafeTextProps, b: WordSafeTextProps): boolean {
+  return (
+    a.text === b.text &&
+    a.align === b.align &&
+    a.className === b.className &&
+    a.scale === b.scale &&
+    a.maxWidth === b.maxWidth &&
+    sameStyle(a.style, b.style)
+  );
+}
+
+/**
+ * Draws glued text, shrunk so that its widest word fits the available width. Memoised on its
+ * props (the style by value, since callers often build it inline): a parent's render does not
+ * measure the text again.
+ */
+export const WordSafeText = memo(function WordSafeText({
   text,
   style,
   align,
@@ -147,7 +163,7 @@ export function WordSafeText({
       {glued}
     </div>
   );
-}
+}, sameTextProps);
 
 export interface HeadingProps {
   children: ReactNode;

@@ -56,18 +56,36 @@ export function applyTextScaleVars(textScale: number, root?: HTMLElement): void 
 
 const MetricsContext = createContext<ScreenMetrics | null>(null);
 
-// Without a provider the hook still follows the window size.
+// Without a provider the hook still follows the window size. The size is read when a view
+// subscribes and in the resize listener, never while rendering: reading it there would force
+// style and layout in the middle of a render.
 let lastWindowMetrics: ScreenMetrics | null = null;
-function subscribeWindow(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-}
-function windowSnapshot(): ScreenMetrics {
+const windowListeners = new Set<() => void>();
+function readWindowMetrics(): ScreenMetrics {
   const { width, height } = windowSize();
   const prev = lastWindowMetrics;
   if (prev && prev.width === width && prev.height === height) return prev;
   lastWindowMetrics = metricsOf(width, height, systemTextScale());
   return lastWindowMetrics;
+}
+function onWindowResize(): void {
+  const before = lastWindowMetrics;
+  if (readWindowMetrics() === before) return;
+  for (const l of [...windowListeners]) l();
+}
+function subscribeWindow(listener: () => void): () => void {
+  if (windowListeners.size === 0) {
+    window.addEventListener('resize', onWindowResize);
+    readWindowMetrics();
+  }
+  windowListeners.add(listener);
+  return () => {
+    windowListeners.delete(listener);
+    if (windowListeners.size === 0) window.removeEventListener('resize', onWindowResize);
+  };
+}
+function windowSnapshot(): ScreenMetrics {
+  return lastWindowMetrics ?? readWindowMetrics();
 }
 const serverSnapshot = (): ScreenMetrics => metricsOf(390, 844, 1);
 

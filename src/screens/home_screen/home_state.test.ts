@@ -705,6 +705,25 @@ describe('tabs', () => {
     }
   });
 
+  it('hands out the same view state across tab switches and a new one when the list changes', async () => {
+    const t = await loaded();
+    const before = t.c.viewState;
+    t.c._tabTap(2);
+    t.c._tabTap(0);
+    expect(t.c.viewState).toBe(before);
+    expect(t.c.actions).toBe(t.c.actions);
+
+    t.c._toggleRead(11);
+    const unfolded = t.c.viewState;
+    expect(unfolded).not.toBe(before);
+    expect(unfolded.expandedMessages.has(11)).toBe(true);
+    expect(unfolded.data).toBe(before.data);
+
+    t.c.showAllRead();
+    expect(t.c.viewState.allReadShown).toBe(true);
+    expect(t.c.viewState).toBe(t.c.viewState);
+  });
+
   it('a home re-tap without data reloads without a toast', async () => {
     const t = await rig({ start: false });
     t.p.http.fail();

@@ -218,9 +218,31 @@ export class _HomeScreenState extends Controller implements HomeActions {
     };
   }
 
-  /** The state the home tab's sections draw. */
+  private _view: HomeTabState | null = null;
+
+  /**
+   * The state the home tab's sections draw. The same object is handed out until one of its
+   * fields changes, so that views memoised on it skip renders caused by other state (the
+   * current tab, the update check, the open-guards).
+   */
   get viewState(): HomeTabState {
-    return {
+    const v = this._view;
+    if (
+      v !== null &&
+      v.data === this.data &&
+      v.loadError === this.loadError &&
+      v.loading === this.loading &&
+      v.unlocking === this.unlocking &&
+      v.expandedMessages === this.expandedMessages &&
+      v.allReadShown === this.allReadShown &&
+      v.highlightedMessageId === this.highlightedMessageId &&
+      v.notificationsOff === this.notificationsOff &&
+      v.dataTime === this.dataTime &&
+      v.appVersion === this.deps.api.appVersion
+    ) {
+      return v;
+    }
+    this._view = {
       data: this.data,
       loadError: this.loadError,
       loading: this.loading,
@@ -232,6 +254,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
       dataTime: this.dataTime,
       appVersion: this.deps.api.appVersion,
     };
+    return this._view;
   }
 
   get onSessionLost(): () => void {

@@ -1,5 +1,6 @@
 // The home tab: the list of sections drawn from the `home` reply, under pull-to-refresh, or the
 // empty view while there is no data yet.
+import { memo, useMemo } from 'react';
 import { useGaps } from '../../theme/gaps';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import type { HomeTabActions, HomeTabProps } from './home_view_types';
@@ -24,28 +25,45 @@ function todayActions(actions: HomeTabActions): TodayActions {
   };
 }
 
-export function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
-  const g = useGaps();
-  const refresh = () => void actions.refresh();
+/** The sections' callbacks, made once per `actions` so that memoised rows keep their props. */
+function sectionCallbacks(actions: HomeTabActions) {
+  return {
+    today: todayActions(actions),
+    refresh: () => void actions.refresh(),
+    pull: () => actions.refresh(),
+    reload: () => actions.reload(),
+    who: () => actions.openTab(4),
+    enable: () => actions.enableNotifications(),
+    ack: (id: number) => actions.ack(id),
+    topup: () => actions.topup(),
+    unlock: () => actions.confirmUnlock(),
+    attachRow: (id: number) => actions.messageRowRef(id),
+    toggle: (id: number) => actions.toggleRead(id),
+    showAll: () => actions.showAllRead(),
+  };
+}
 
-  if (state.data === null) {
-    return (
-      <EmptyView
-        loadError={state.loadError}
-        loading={state.loading}
-        onRetry={() => actions.reload()}
-      />
-    );
+/**
+ * Memoised: the controller hands out the same state object until something the list draws
+ * changes, so tab switches and other screen state do not redraw the list.
+ */
+export const HomeTab = memo(function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
+  const g = useGaps();
+  const cb = useMemo(() => sectionCallbacks(actions), [actions]);
+  // The model is read again whenever the controller replaces the shown data.
+  const home = useMemo(() => (state.data === null ? null : readHome(state.data)), [state.data]);
+  const refresh = cb.refresh;
+
+  if (home === null) {
+    return <EmptyView loadError={state.loadError} loading={state.loading} onRetry={cb.reload} />;
   }
 
-  // Read afresh on every render: the controller may change the shown data in place.
-  const home = readHome(state.data);
   const compact = g.wide;
   const card = { radius: g.r(22), padding: g.card };
   const gap = <div style={{ height: g.gap }} />;
 
   return (
-    <PullToRefresh onRefresh={() => actions.refresh()} scrollRef={scrollRef} className="ht-ptr">
+    <PullToRefresh onRefresh={cb.pull} scrollRef={scrollRef} className="ht-ptr">
       <div ref={scrollRef} className="ht-scroll" data-compact={compact || undefined}>
         <div className="ht-list" style={{ paddingLeft: g.side, paddingRight: g.side }}>
           <Header
@@ -53,7 +71,7 @@ export function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
             carLine={home.carLine}
             loading={state.loading}
             inset={g.inset}
-            onWho={() => actions.openTab(4)}
+            onWho={cb.who}
             onRefresh={refresh}
           />
           {gap}
@@ -70,7 +88,7 @@ export function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
           )}
           {state.notificationsOff && (
             <NotificationsNotice
-              onEnable={() => actions.enableNotifications()}
+              onEnable={cb.enable}
               radius={g.r(16)}
               padding={g.card}
               gap={g.gap}
@@ -79,28 +97,18 @@ export function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
           <UpdateBlockSlot />
           {home.unread.length > 0 && (
             <>
-              <UnreadBlock
-                unread={home.unread}
-                compact={compact}
-                {...card}
-                onAck={(id) => actions.ack(id)}
-              />
+              <UnreadBlock unread={home.unread} compact={compact} {...card} onAck={cb.ack} />
               {gap}
             </>
           )}
-          <MoneyCard
-            money={home.money}
-            compact={compact}
-            {...card}
-            onTopup={() => actions.topup()}
-          />
+          <MoneyCard money={home.money} compact={compact} {...card} onTopup={cb.topup} />
           {gap}
           <StatusCard
             status={home.status}
             compact={compact}
             unlocking={state.unlocking}
             {...card}
-            onUnlock={() => actions.confirmUnlock()}
+            onUnlock={cb.unlock}
           />
           {home.today.length > 0 && (
             <TodaySection
@@ -108,7 +116,7 @@ export function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
               compact={compact}
               {...card}
               inset={g.inset}
-              actions={todayActions(actions)}
+              actions={cb.today}
             />
           )}
           {home.read.length > 0 && (
@@ -121,9 +129,9 @@ export function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
               radius={g.r(20)}
               padding={g.card}
               inset={g.inset}
-              attachRow={(id) => actions.messageRowRef(id)}
-              onToggle={(id) => actions.toggleRead(id)}
-              onShowAll={() => actions.showAllRead()}
+              attachRow={cb.attachRow}
+              onToggle={cb.toggle}
+              onShowAll={cb.showAll}
             />
           )}
           <Footer updatedAt={home.updatedAt} appVersion={state.appVersion} />
@@ -131,4 +139,4 @@ export function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
       </div>
     </PullToRefresh>
   );
-}
+});

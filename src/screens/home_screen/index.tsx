@@ -1,6 +1,6 @@
 // The home screen: five tabs over the tab bar. The home tab is drawn here; tabs 1 to 4 are
 // created on their first visit and then stay alive, hidden, with their data and scroll position.
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Api } from '../../api';
 import { config } from '../../config';
 import { getPlatform } from '../../platform';
@@ -19,6 +19,31 @@ import { _TabBar, panelId, tabId } from './tab_bar';
 import { tabContents as defaultTabContents, type HomeTabContents } from './tab_contents';
 
 export { _HomeScreenState } from './home_state';
+
+/**
+ * A hosted tab screen, memoised, so that switching tabs redraws only the two screens whose
+ * visibility changed: every other prop is stable across the home screen's renders.
+ */
+const HostedTab = memo(function HostedTab<P extends object>({
+  screen: Screen,
+  props,
+}: {
+  screen: ComponentType<P>;
+  props: P;
+}) {
+  return <Screen {...props} />;
+}, sameHostedProps) as <P extends object>(p: { screen: ComponentType<P>; props: P }) => ReactNode;
+
+function sameHostedProps(
+  a: { screen: unknown; props: object },
+  b: { screen: unknown; props: object },
+): boolean {
+  if (a.screen !== b.screen) return false;
+  const ka = Object.keys(a.props) as (keyof typeof a.props)[];
+  return (
+    ka.length === Object.keys(b.props).length && ka.every((k) => Object.is(a.props[k], b.props[k]))
+  );
+}
 
 export const defaultRoutes: HomeRoutes = {
   openBooking: (nav, onSessionLost) => nav.push(bookingRoute(onSessionLost)),
@@ -79,24 +104,38 @@ export function HomeScreen({ onSessionLost, deps, tabs, controllerRef }: HomeScr
   const contents = { ...defaultTabContents, ...tabs };
   const current = c.currentTab;
   const visited = c.visitedTabs;
-  const { car: Car, money: Money, fines: Fines, more: More } = contents;
   const hosted: [1 | 2 | 3 | 4, ReactNode][] = [
-    [1, <Car onSessionLost={onSessionLost} visible={current === 1} bindHandle={c.tabBinder(1)} />],
+    [
+      1,
+      <HostedTab
+        screen={contents.car}
+        props={{ onSessionLost, visible: current === 1, bindHandle: c.tabBinder(1) }}
+      />,
+    ],
     [
       2,
-      <Money onSessionLost={onSessionLost} visible={current === 2} bindHandle={c.tabBinder(2)} />,
+      <HostedTab
+        screen={contents.money}
+        props={{ onSessionLost, visible: current === 2, bindHandle: c.tabBinder(2) }}
+      />,
     ],
     [
       3,
-      <Fines onSessionLost={onSessionLost} visible={current === 3} bindHandle={c.tabBinder(3)} />,
+      <HostedTab
+        screen={contents.fines}
+        props={{ onSessionLost, visible: current === 3, bindHandle: c.tabBinder(3) }}
+      />,
     ],
     [
       4,
-      <More
-        onSessionLost={onSessionLost}
-        visible={current === 4}
-        bindHandle={c.tabBinder(4)}
-        onLogout={c.logout}
+      <HostedTab
+        screen={contents.more}
+        props={{
+          onSessionLost,
+          visible: current === 4,
+          bindHandle: c.tabBinder(4),
+          onLogout: c.logout,
+        }}
       />,
     ],
   ];

@@ -1,4 +1,5 @@
 // Fleet messages: the block of the first unread one, and the folded list of read ones.
+import { memo } from 'react';
 import { BigButton } from '../../../theme/big_button';
 import { colors } from '../../../theme/colors';
 import { Icon, iconCampaign, iconKeyboardArrowDown } from '../../../theme/icons';
@@ -125,6 +126,18 @@ export function ReadRow({
   );
 }
 
+/**
+ * A read row that is drawn again only when its own props change: folding one message leaves
+ * the others alone. `onToggle` takes the id, so the parent can pass one function to all rows.
+ */
+const ReadItem = memo(function ReadItem({
+  onToggle,
+  ...rest
+}: Omit<ReadRowProps, 'onToggle'> & { onToggle: (id: number) => void }) {
+  const id = rest.message.id;
+  return <ReadRow {...rest} onToggle={() => onToggle(id)} />;
+});
+
 export interface ReadSectionProps {
   read: MessageModel[];
   allShown: boolean;
@@ -158,7 +171,7 @@ export function ReadSection(p: ReadSectionProps) {
       <div style={{ height: 12 }} />
       {shown.map((m) => (
         <div key={keyOf(m.id)} style={{ paddingBottom: after }}>
-          <ReadRow
+          <ReadItem
             message={m}
             expanded={p.expanded.has(m.id)}
             highlighted={p.highlightedId === m.id}
@@ -166,7 +179,7 @@ export function ReadSection(p: ReadSectionProps) {
             radius={p.radius}
             padding={p.padding}
             attach={p.attachRow(m.id)}
-            onToggle={() => p.onToggle(m.id)}
+            onToggle={p.onToggle}
           />
         </div>
       ))}

@@ -1,5 +1,5 @@
 // The "Сегодня" section: rows shaped by the server, with tone colours, icons, notes and links.
-import type { KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import type { Json } from '../../../api/readers';
 import { colors } from '../../../theme/colors';
 import {
@@ -99,7 +99,14 @@ export interface TodayRowProps {
   actions: TodayActions;
 }
 
-export function TodayRow({ row, last, compact, padding, actions }: TodayRowProps) {
+/** Memoised: rows keep their model objects while the shown data stays the same. */
+export const TodayRow = memo(function TodayRow({
+  row,
+  last,
+  compact,
+  padding,
+  actions,
+}: TodayRowProps) {
   const tone = todayTone(row.tone);
   const ctx = useFitContext();
   const [bodyRef, bodyWidth] = useAvailableWidth<HTMLDivElement>();
@@ -151,7 +158,7 @@ export function TodayRow({ row, last, compact, padding, actions }: TodayRowProps
       </div>
     </div>
   );
-}
+});
 
 export interface TodaySectionProps {
   rows: TodayRowModel[];
