@@ -40,18 +40,18 @@ export interface ParsedArgs {
 }
 
 /** Parses `--name value`, `--name=value` and `--flag`; throws a HarnessError on anything else. */
-export function parseArgs(argv: string[], spec: ArgSpec): ParsedArgs {
-  const values: Record<string, string | undefined> = { ...spec.values };
+export function parseArgs(argv: string[], argSpec: ArgSpec): ParsedArgs {
+  const values: Record<string, string | undefined> = { ...argSpec.values };
   const flags = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const eq = arg.indexOf('=');
     const name = (eq >= 0 ? arg.slice(0, eq) : arg).replace(/^--/, '');
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument: ${arg}`);
-    if (spec.flags.includes(name)) {
+    if (argSpec.flags.includes(name)) {
       if (eq >= 0) throw new UsageError(`--${name} takes no value`);
       flags.add(name);
-    } else if (name in spec.values) {
+    } else if (name in argSpec.values) {
       const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined || value === '') throw new UsageError(`--${name} needs a value`);
       values[name] = value;

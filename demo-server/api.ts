@@ -537,9 +537,9 @@ export async function handleApi(
   }
   const request = body as Json;
   const action = typeof request.action === 'string' ? request.action : null;
-  const spec = action ? CATALOGUE[action] : undefined;
+  const entry = action ? CATALOGUE[action] : undefined;
   const handler = action ? HANDLERS[action] : undefined;
-  if (!action || !spec || !handler) {
+  if (!action || !entry || !handler) {
     return {
       ...fail('Неизвестное действие. Обновите приложение.'),
       action,
@@ -549,11 +549,11 @@ export async function handleApi(
 
   let session: Session | null = null;
   const token = headers['x-app-token'];
-  if (spec.auth) {
+  if (entry.auth) {
     session = token ? (ctx.state.sessions.get(token) ?? null) : null;
     if (!token) issues.push('no X-App-Token on an action that needs it');
     if (!session || session.ended) {
-      const status = spec.http401 ? 401 : 200;
+      const status = entry.http401 ? 401 : 200;
       const reply: Json = { ok: false, auth: false };
       if (session?.ended === 'fleet') reply.error = REVOKED_TEXT;
       return { status, body: reply, action, issues };
@@ -562,7 +562,7 @@ export async function handleApi(
     issues.push('X-App-Token sent on a sign-in request');
   }
 
-  const check = checkMembers(request, spec);
+  const check = checkMembers(request, entry);
   issues.push(...check.issues);
   issues.push(...headerAgreement(request, headers));
   if (check.bad) return { ...fail(`Неверный запрос: ${check.bad}`), action, issues };

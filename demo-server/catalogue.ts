@@ -120,23 +120,23 @@ const INFO_FORMATS: [key: string, format: RegExp, example: string][] = [
 ];
 
 /** Checks the members of a parsed request body against the catalogue. */
-export function checkMembers(body: Record<string, unknown>, spec: ActionSpec): CheckResult {
+export function checkMembers(body: Record<string, unknown>, entry: ActionSpec): CheckResult {
   const issues: string[] = [];
   let bad: string | null = null;
   const keys = Object.keys(body);
   if (keys[0] !== 'action') issues.push('`action` is not the first member');
-  const known = new Set(spec.members.map((x) => x.name));
+  const known = new Set(entry.members.map((x) => x.name));
   for (const key of keys) {
     if (key !== 'action' && !known.has(key)) issues.push(`unexpected member \`${key}\``);
   }
-  const expectedOrder = spec.members.map((x) => x.name).filter((name) => name in body);
+  const expectedOrder = entry.members.map((x) => x.name).filter((name) => name in body);
   const actualOrder = keys.filter((k) => known.has(k));
   if (expectedOrder.join(',') !== actualOrder.join(',')) {
     issues.push(
       `members out of order: ${actualOrder.join(', ')} (expected ${expectedOrder.join(', ')})`,
     );
   }
-  for (const member of spec.members) {
+  for (const member of entry.members) {
     if (!(member.name in body)) {
       if (!member.optional) {
         issues.push(`missing member \`${member.name}\``);
