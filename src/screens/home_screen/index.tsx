@@ -104,40 +104,16 @@ export function HomeScreen({ onSessionLost, deps, tabs, controllerRef }: HomeScr
   const contents = { ...defaultTabContents, ...tabs };
   const current = c.currentTab;
   const visited = c.visitedTabs;
+  const shared = (i: 1 | 2 | 3 | 4) => ({
+    onSessionLost,
+    visible: current === i,
+    bindHandle: c.tabBinder(i),
+  });
   const hosted: [1 | 2 | 3 | 4, ReactNode][] = [
-    [
-      1,
-      <HostedTab
-        screen={contents.car}
-        props={{ onSessionLost, visible: current === 1, bindHandle: c.tabBinder(1) }}
-      />,
-    ],
-    [
-      2,
-      <HostedTab
-        screen={contents.money}
-        props={{ onSessionLost, visible: current === 2, bindHandle: c.tabBinder(2) }}
-      />,
-    ],
-    [
-      3,
-      <HostedTab
-        screen={contents.fines}
-        props={{ onSessionLost, visible: current === 3, bindHandle: c.tabBinder(3) }}
-      />,
-    ],
-    [
-      4,
-      <HostedTab
-        screen={contents.more}
-        props={{
-          onSessionLost,
-          visible: current === 4,
-          bindHandle: c.tabBinder(4),
-          onLogout: c.logout,
-        }}
-      />,
-    ],
+    [1, <HostedTab screen={contents.car} props={shared(1)} />],
+    [2, <HostedTab screen={contents.money} props={shared(2)} />],
+    [3, <HostedTab screen={contents.fines} props={shared(3)} />],
+    [4, <HostedTab screen={contents.more} props={{ ...shared(4), onLogout: c.logout }} />],
   ];
 
   return (

@@ -42,6 +42,10 @@ const FULL: Json = {
 
 const user = () => userEvent.setup();
 
+/** The px size in an element's `calc(Npx * var(--ts))` font size. */
+const sizeOf = (el: Element | null): number =>
+  Number(/calc\(([\d.]+)px/.exec((el as HTMLElement | null)?.style.fontSize ?? '')?.[1]);
+
 describe('the home list', () => {
   it('stacks the sections in their order', () => {
     renderHome(FULL, {
@@ -224,8 +228,6 @@ describe('status card', () => {
       unstub();
       setMeasurer(null);
     });
-    const sizeOf = (el: Element | null): number =>
-      Number(/calc\(([\d.]+)px/.exec((el as HTMLElement | null)?.style.fontSize ?? '')?.[1]);
 
     // Every character is half the font size wide; the until text is one unbreakable run.
     it.each([
@@ -335,8 +337,6 @@ describe('today rows', () => {
       unstub();
       setMeasurer(null);
     });
-    const sizeOf = (el: Element | null): number =>
-      Number(/calc\(([\d.]+)px/.exec((el as HTMLElement | null)?.style.fontSize ?? '')?.[1]);
 
     // Every character is half the font size wide: the 17-letter word is 161.5 px at size 19.
     it.each([
