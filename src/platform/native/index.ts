@@ -2,8 +2,9 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera as CameraPlugin, EncodingType } from '@capacitor/camera';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { Share } from '@capacitor/share';
@@ -34,10 +35,10 @@ import { bytesToBase64 } from '../web/base64';
 import { webRandom } from '../web/basics';
 import { webPdfChannel } from '../web/channels';
 import { localeNameOf } from '../web/device';
-import { FetchHttpClient } from '../web/http';
 import { downscaleToJpeg } from '../web/photo';
 import { redact } from '../web/redact';
 import { NativeFiles } from './files';
+import { NativeHttpClient } from './http';
 import { FirebaseCrashlytics } from './firebase';
 import {
   errorCode,
@@ -50,8 +51,8 @@ import { FirebasePush } from './push';
 import { parseStack } from './stack';
 
 // The app's facilities inside the Android app, from Capacitor plugins and the app's own
-// MorvelNative plugin. HTTP stays on the WebView's fetch: the Android project's network security
-// config carries the extra root certificate, and the server answers CORS for the app's origin.
+// MorvelNative plugin. HTTP goes through the native stack (see ./http.ts): the page's local
+// origin makes every request cross-origin, and the fleet server sends no CORS headers.
 
 function listeners<T extends unknown[]>() {
   const set = new Set<(...a: T) => void>();
@@ -400,7 +401,7 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
     store: secureStore,
     info: nativeInfo(language.value),
     files,
-    http: new FetchHttpClient(),
+    http: new NativeHttpClient({ http: CapacitorHttp, transfer: FileTransfer, files }),
     push: new FirebasePush(),
     crash: crashReporter,
     launcher: nativeLauncher(options.messengerHosts),

@@ -1,0 +1,443 @@
+package ru.morvel.driver;
+
+import android.app.NotificationManager;
+import android.app.PendingIntent;
+import android.content.ActivityNotFoundException;
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
+import android.content.pm.PackageInstaller;
+import android.content.pm.PackageManager;
+import android.content.pm.ResolveInfo;
+import android.graphics.Bitmap;
+import android.graphics.Color;
+import android.graphics.pdf.PdfRenderer;
+import android.net.Uri;
+import android.os.Build;
+import android.os.ParcelFileDescriptor;
+import android.provider.Settings;
+import android.service.notification.StatusBarNotification;
+import android.view.Window;
+import androidx.core.app.NotificationManagerCompat;
+import androidx.core.content.ContextCompat;
+import androidx.core.content.IntentCompat;
+import androidx.core.view.WindowInsetsControllerCompat;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.util.List;
+import java.util.Locale;
+import java.util.Map;
+import java.util.UUID;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The app's own bridge for what no ready plugin offers: the install channel, opening a link in
+ * an app that is not a browser, the device's code name and processor architectures, PDF pages
+ * drawn by the system's renderer, and the navigation bar's colour. The web side of this contract
+ * is src/platform/native/morvel_native.ts.
+ */
+@CapacitorPlugin(name = "MorvelNative")
+public class MorvelNativePlugin extends Plugin {
+
+    /** Notifications about an app update carry this tag, so that they can be taken back. */
+    static final String UPDATE_NOTIFICATION_TAG = "app_update";
+
+    private static final String ACTION_INSTALL_STATUS = "ru.morvel.driver.INSTALL_STATUS";
+    private static final int MAX_PDF_WIDTH = 4096;
+    private static final int MAX_PDF_PAGES = 200;
+
+    private final Map<Integer, PluginCall> installCalls = new ConcurrentHashMap<>();
+    private final ExecutorService worker = Executors.newSingleThreadExecutor();
+    private BroadcastReceiver installReceiver;
+
+    @Override
+    public void load() {
+        installReceiver = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                onInstallStatus(intent);
+            }
+        };
+        ContextCompat.registerReceiver(
+            getContext(),
+            installReceiver,
+            new IntentFilter(ACTION_INSTALL_STATUS),
+            ContextCompat.RECEIVER_NOT_EXPORTED
+        );
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (installReceiver != null) {
+            try {
+                getContext().unregisterReceiver(installReceiver);
+            } catch (IllegalArgumentException ignored) {
+                // Never registered or already gone.
+            }
+            installReceiver = null;
+        }
+        worker.shutdown();
+    }
+
+    // ---- notifications ----
+
+    @PluginMethod
+    public void notifEnabled(PluginCall call) {
+        JSObject ret = new JSObject();
+        ret.put("value", NotificationManagerCompat.from(getContext()).areNotificationsEnabled());
+        call.resolve(ret);
+    }
+
+    @PluginMethod
+    public void openNotifSettings(PluginCall call) {
+        Context context = getContext();
+        Intent intent;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            intent = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS);
+            intent.putExtra(Settings.EXTRA_APP_PACKAGE, context.getPackageName());
+        } else {
+            intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS);
+            intent.setData(Uri.fromParts("package", context.getPackageName(), null));
+        }
+        startOrReject(call, intent);
+    }
+
+    @PluginMethod
+    public void cancelUpdateNotif(PluginCall call) {
+        NotificationManager manager = (NotificationManager) getContext().getSystemService(Context.NOTIFICATION_SERVICE);
+        if (manager != null) {
+            for (StatusBarNotification shown : manager.getActiveNotifications()) {
+                if (UPDATE_NOTIFICATION_TAG.equals(shown.getTag())) {
+                    manager.cancel(shown.getTag(), shown.getId());
+                }
+            }
+        }
+        call.resolve();
+    }
+
+    // ---- installing an update ----
+
+    @PluginMethod
+    public void canInstall(PluginCall call) {
+        JSObject ret = new JSObject();
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            ret.put("value", getContext().getPackageManager().canRequestPackageInstalls());
+        } else {
+            // Before Android 8 the permission is the system-wide "unknown sources" switch,
+            // which the installer itself asks for.
+            ret.put("value", true);
+        }
+        call.resolve(ret);
+    }
+
+    @PluginMethod
+    public void openInstallSettings(PluginCall call) {
+        Intent intent;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            intent = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES);
+            intent.setData(Uri.parse("package:" + getContext().getPackageName()));
+        } else {
+            intent = new Intent(Settings.ACTION_SECURITY_SETTINGS);
+        }
+        startOrReject(call, intent);
+    }
+
+    /**
+     * Hands the package at {@code path} to the system installer through a PackageInstaller
+     * session. Only a file inside the app's own cache or files directory is accepted. Resolves
+     * when the installer's confirmation is on screen; rejects with the installer's message.
+     */
+    @PluginMethod
+    public void installApk(PluginCall call) {
+        String path = call.getString("path");
+        final File apk;
+        try {
+            apk = insideAppDirs(path);
+        } catch (IOException e) {
+            call.reject("Файл обновления недоступен", "badPath");
+            return;
+        }
+        if (apk == null || !apk.isFile()) {
+            call.reject("Файл обновления недоступен", "badPath");
+            return;
+        }
+        worker.execute(() -> {
+            PackageInstaller installer = getContext().getPackageManager().getPackageInstaller();
+            int sessionId = -1;
+            try {
+                PackageInstaller.SessionParams params = new PackageInstaller.SessionParams(
+                    PackageInstaller.SessionParams.MODE_FULL_INSTALL
+                );
+                params.setSize(apk.length());
+                sessionId = installer.createSession(params);
+                try (PackageInstaller.Session session = installer.openSession(sessionId)) {
+                    try (InputStream in = new FileInputStream(apk); OutputStream out = session.openWrite("package", 0, apk.length())) {
+                        byte[] buffer = new byte[256 * 1024];
+                        int n;
+                        while ((n = in.read(buffer)) > 0) {
+                            out.write(buffer, 0, n);
+                        }
+                        session.fsync(out);
+                    }
+                    installCalls.put(sessionId, call);
+                    Intent status = new Intent(ACTION_INSTALL_STATUS).setPackage(getContext().getPackageName());
+                    int flags = PendingIntent.FLAG_UPDATE_CURRENT;
+                    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+                        // The installer adds its answer to this intent.
+                        flags |= PendingIntent.FLAG_MUTABLE;
+                    }
+                    PendingIntent pending = PendingIntent.getBroadcast(getContext(), sessionId, status, flags);
+                    session.commit(pending.getIntentSender());
+                }
+            } catch (IOException | RuntimeException e) {
+                if (sessionId != -1) {
+                    installCalls.remove(sessionId);
+                    try {
+                        installer.abandonSession(sessionId);
+                    } catch (RuntimeException ignored) {
+                        // Already gone.
+                    }
+                }
+                call.reject(e.getMessage() == null ? "" : e.getMessage(), "installFailed");
+            }
+        });
+    }
+
+    private void onInstallStatus(Intent intent) {
+        int sessionId = intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1);
+        int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
+        PluginCall call = installCalls.remove(sessionId);
+        if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
+            Intent confirm = IntentCompat.getParcelableExtra(intent, Intent.EXTRA_INTENT, Intent.class);
+            if (confirm == null) {
+                if (call != null) call.reject("", "installFailed");
+                return;
+            }
+            confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            try {
+                getContext().startActivity(confirm);
+                if (call != null) call.resolve();
+            } catch (ActivityNotFoundException e) {
+                if (call != null) call.reject("", "installFailed");
+            }
+        } else if (status == PackageInstaller.STATUS_SUCCESS) {
+            if (call != null) call.resolve();
+        } else if (call != null) {
+            String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
+            call.reject(message == null ? "" : message, "installFailed");
+        }
+    }
+
+    // ---- links ----
+
+    /** Opens an http(s) link in an app that is not a browser; {@code opened} false when none. */
+    @PluginMethod
+    public void openNonBrowser(PluginCall call) {
+        String url = call.getString("url");
+        Uri uri = url == null ? null : Uri.parse(url);
+        String scheme = uri == null || uri.getScheme() == null ? "" : uri.getScheme().toLowerCase(Locale.ROOT);
+        if (!scheme.equals("https") && !scheme.equals("http")) {
+            resolveOpened(call, false);
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_VIEW, uri);
+        intent.addCategory(Intent.CATEGORY_BROWSABLE);
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            intent.addFlags(Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER);
+            try {
+                getContext().startActivity(intent);
+                resolveOpened(call, true);
+            } catch (ActivityNotFoundException e) {
+                resolveOpened(call, false);
+            }
+            return;
+        }
+        // Earlier systems: take the first handler of this link that does not also open any
+        // web address (which is what browsers do).
+        PackageManager pm = getContext().getPackageManager();
+        Intent anyWeb = new Intent(Intent.ACTION_VIEW, Uri.parse("https://example.invalid/"));
+        anyWeb.addCategory(Intent.CATEGORY_BROWSABLE);
+        List<ResolveInfo> browsers = pm.queryIntentActivities(anyWeb, 0);
+        for (ResolveInfo candidate : pm.queryIntentActivities(intent, 0)) {
+            String pkg = candidate.activityInfo.packageName;
+            boolean isBrowser = false;
+            for (ResolveInfo browser : browsers) {
+                if (browser.activityInfo.packageName.equals(pkg)) {
+                    isBrowser = true;
+                    break;
+                }
+            }
+            if (!isBrowser) {
+                intent.setPackage(pkg);
+                try {
+                    getContext().startActivity(intent);
+                    resolveOpened(call, true);
+                } catch (ActivityNotFoundException e) {
+                    resolveOpened(call, false);
+                }
+                return;
+            }
+        }
+        resolveOpened(call, false);
+    }
+
+    // ---- device ----
+
+    @PluginMethod
+    public void deviceFacts(PluginCall call) {
+        JSObject ret = new JSObject();
+        ret.put("codeName", Build.DEVICE == null ? "" : Build.DEVICE);
+        JSArray abis = new JSArray();
+        for (String abi : Build.SUPPORTED_ABIS) {
+            abis.put(abi);
+        }
+        ret.put("abis", abis);
+        ret.put("sdkLevel", Build.VERSION.SDK_INT);
+        ret.put("isPhysical", !looksLikeEmulator());
+        call.resolve(ret);
+    }
+
+    private static boolean looksLikeEmulator() {
+        String fingerprint = Build.FINGERPRINT == null ? "" : Build.FINGERPRINT;
+        String hardware = Build.HARDWARE == null ? "" : Build.HARDWARE;
+        String product = Build.PRODUCT == null ? "" : Build.PRODUCT;
+        return fingerprint.startsWith("generic")
+            || fingerprint.contains("emulator")
+            || hardware.contains("goldfish")
+            || hardware.contains("ranchu")
+            || product.contains("sdk_gphone")
+            || product.contains("emulator")
+            || product.contains("simulator");
+    }
+
+    // ---- PDF pages ----
+
+    /**
+     * Draws every page of the PDF at {@code path} {@code width} pixels wide on white, writes each
+     * as PNG into the cache directory and answers their paths and pixel sizes in page order.
+     */
+    @PluginMethod
+    public void renderPdf(PluginCall call) {
+        String path = call.getString("path");
+        Integer width = call.getInt("width");
+        if (width == null || width < 1 || width > MAX_PDF_WIDTH) {
+            call.reject("width out of range", "badArgs");
+            return;
+        }
+        final File pdf;
+        try {
+            pdf = insideAppDirs(path);
+        } catch (IOException e) {
+            call.reject("file not readable", "badPath");
+            return;
+        }
+        if (pdf == null || !pdf.isFile()) {
+            call.reject("file not readable", "badPath");
+            return;
+        }
+        final int pageWidth = width;
+        worker.execute(() -> {
+            File outDir = new File(getContext().getCacheDir(), "pdf-pages");
+            String batch = UUID.randomUUID().toString();
+            JSArray pages = new JSArray();
+            try (
+                ParcelFileDescriptor fd = ParcelFileDescriptor.open(pdf, ParcelFileDescriptor.MODE_READ_ONLY);
+                PdfRenderer renderer = new PdfRenderer(fd)
+            ) {
+                if (!outDir.isDirectory() && !outDir.mkdirs()) throw new IOException("no cache directory");
+                int count = Math.min(renderer.getPageCount(), MAX_PDF_PAGES);
+                for (int i = 0; i < count; i++) {
+                    try (PdfRenderer.Page page = renderer.openPage(i)) {
+                        int height = Math.max(1, Math.round((float) pageWidth * page.getHeight() / Math.max(1, page.getWidth())));
+                        Bitmap bitmap = Bitmap.createBitmap(pageWidth, height, Bitmap.Config.ARGB_8888);
+                        try {
+                            bitmap.eraseColor(Color.WHITE);
+                            page.render(bitmap, null, null, PdfRenderer.Page.RENDER_MODE_FOR_DISPLAY);
+                            File out = new File(outDir, batch + "-" + (i + 1) + ".png");
+                            try (FileOutputStream stream = new FileOutputStream(out)) {
+                                bitmap.compress(Bitmap.CompressFormat.PNG, 100, stream);
+                            }
+                            JSObject entry = new JSObject();
+                            entry.put("file", out.getAbsolutePath());
+                            entry.put("w", pageWidth);
+                            entry.put("h", height);
+                            pages.put(entry);
+                        } finally {
+                            bitmap.recycle();
+                        }
+                    }
+                }
+                JSObject ret = new JSObject();
+                ret.put("pages", pages);
+                call.resolve(ret);
+            } catch (IOException | RuntimeException | OutOfMemoryError e) {
+                call.reject(e.getMessage() == null ? "" : e.getMessage(), "renderFailed");
+            }
+        });
+    }
+
+    // ---- system bars ----
+
+    @PluginMethod
+    public void setNavigationBar(PluginCall call) {
+        String color = call.getString("color", "#1A1A1D");
+        boolean lightIcons = Boolean.TRUE.equals(call.getBoolean("lightIcons", true));
+        final int parsed;
+        try {
+            parsed = Color.parseColor(color);
+        } catch (IllegalArgumentException e) {
+            call.reject("bad colour", "badArgs");
+            return;
+        }
+        getActivity().runOnUiThread(() -> {
+            Window window = getActivity().getWindow();
+            window.setNavigationBarColor(parsed);
+            new WindowInsetsControllerCompat(window, window.getDecorView()).setAppearanceLightNavigationBars(!lightIcons);
+            call.resolve();
+        });
+    }
+
+    // ---- helpers ----
+
+    /** The file, when it lies inside the app's cache or files directory; null otherwise. */
+    private File insideAppDirs(String path) throws IOException {
+        if (path == null || path.isEmpty()) return null;
+        File file = new File(path).getCanonicalFile();
+        File[] roots = { getContext().getCacheDir(), getContext().getFilesDir() };
+        for (File root : roots) {
+            String prefix = root.getCanonicalPath() + File.separator;
+            if (file.getPath().startsWith(prefix)) return file;
+        }
+        return null;
+    }
+
+    private void startOrReject(PluginCall call, Intent intent) {
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("no settings page", "unavailable");
+        }
+    }
+
+    private static void resolveOpened(PluginCall call, boolean opened) {
+        JSObject ret = new JSObject();
+        ret.put("opened", opened);
+        call.resolve(ret);
+    }
+}
