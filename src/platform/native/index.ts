@@ -41,6 +41,7 @@ import { NativeFiles } from './files';
 import { NativeHttpClient } from './http';
 import { FirebaseCrashlytics } from './firebase';
 import {
+  appServicesAvailable,
   errorCode,
   errorMessage,
   isUnimplemented,
@@ -96,10 +97,15 @@ async function deviceFacts(): Promise<DeviceFacts> {
   const info = await Device.getInfo();
   let codeName = '';
   let abis: string[] = [];
+  let sdkLevel = info.androidSDKVersion ?? 0;
+  let isPhysical = !info.isVirtual;
   try {
     const facts = await MorvelNative.deviceFacts();
-    codeName = facts.codeName;
-    abis = facts.abis;
+    codeName = typeof facts.codeName === 'string' ? facts.codeName : '';
+    abis = Array.isArray(facts.abis) ? facts.abis.filter((a) => typeof a === 'string') : [];
+    if (typeof facts.sdkLevel === 'number' && Number.isInteger(facts.sdkLevel))
+      sdkLevel = facts.sdkLevel;
+    if (typeof facts.isPhysical === 'boolean') isPhysical = facts.isPhysical;
   } catch {
     // Without the app's plugin the two stay empty.
   }
@@ -108,8 +114,8 @@ async function deviceFacts(): Promise<DeviceFacts> {
     model: info.model,
     codeName,
     osRelease: info.osVersion,
-    sdkLevel: info.androidSDKVersion ?? 0,
-    isPhysical: !info.isVirtual,
+    sdkLevel,
+    isPhysical,
     abis,
   };
 }
@@ -126,15 +132,21 @@ function nativeInfo(localeTag: string): DeviceInfo {
   };
 }
 
+let crashReady = false;
+
 const crashReporter: CrashReporter = {
   async init() {
     // Fails when the app-services client is not there; the caller then goes on without it.
+    if (!(await appServicesAvailable())) throw new Error('app services are not configured');
     await FirebaseCrashlytics.isEnabled();
+    crashReady = true;
   },
   setUserId(id) {
+    if (!crashReady) return;
     ignore(FirebaseCrashlytics.setUserId({ userId: id }));
   },
   recordError(error, stack, fatal) {
+    if (!crashReady) return;
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const trace = stack ?? (error instanceof Error ? error.stack : undefined);
     ignore(

@@ -26,8 +26,18 @@ export interface MorvelNativePlugin {
    * earlier: a resolved activity that is not the default browser). `opened` false when none.
    */
   openNonBrowser(options: { url: string }): Promise<{ opened: boolean }>;
-  /** Build.DEVICE and Build.SUPPORTED_ABIS. */
-  deviceFacts(): Promise<{ codeName: string; abis: string[] }>;
+  /** Build.DEVICE, Build.SUPPORTED_ABIS, the SDK level and whether this is a real device. */
+  deviceFacts(): Promise<{
+    codeName: string;
+    abis: string[];
+    sdkLevel?: number;
+    isPhysical?: boolean;
+  }>;
+  /**
+   * Whether the app-services configuration (google-services.json) was built in. Without it the
+   * push and crash plugins must not be called: their native sides fail hard.
+   */
+  appServices(): Promise<{ available: boolean }>;
   /**
    * Draws every page of the PDF at `path` `width` pixels wide (PdfRenderer), writes each as PNG
    * into the cache dir and answers their absolute paths and pixel sizes in page order.
@@ -41,6 +51,17 @@ export interface MorvelNativePlugin {
 }
 
 export const MorvelNative = registerPlugin<MorvelNativePlugin>('MorvelNative');
+
+let services: Promise<boolean> | null = null;
+
+/** Whether push and crash reporting can be used in this build (asked once). */
+export function appServicesAvailable(): Promise<boolean> {
+  services ??= MorvelNative.appServices().then(
+    (r) => r.available === true,
+    () => false,
+  );
+  return services;
+}
 
 /** The code of a plugin error ("UNIMPLEMENTED", "OS-PLUG-CAMR-0003"…), or "". */
 export function errorCode(e: unknown): string {

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Notification } from '@capacitor-firebase/messaging';
 import { FirebaseMessaging } from './firebase';
+import { appServicesAvailable } from './morvel_native';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../types';
 import { Listeners } from '../listeners';
 import { toPushMessage } from '../web/push';
@@ -59,6 +60,8 @@ export class FirebasePush implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
+    // A build without the push service's configuration has no token to give.
+    if (!(await appServicesAvailable())) throw new Error('push is not configured in this build');
     const { token } = await FirebaseMessaging.getToken();
     return token ? token : null;
   }

@@ -311,6 +311,19 @@ public class MorvelNativePlugin extends Plugin {
         call.resolve(ret);
     }
 
+    /**
+     * Whether the app-services configuration was built in: the google-services Gradle plugin
+     * turns google-services.json into the {@code google_app_id} string resource.
+     */
+    @PluginMethod
+    public void appServices(PluginCall call) {
+        Context context = getContext();
+        int id = context.getResources().getIdentifier("google_app_id", "string", context.getPackageName());
+        JSObject ret = new JSObject();
+        ret.put("available", id != 0);
+        call.resolve(ret);
+    }
+
     private static boolean looksLikeEmulator() {
         String fingerprint = Build.FINGERPRINT == null ? "" : Build.FINGERPRINT;
         String hardware = Build.HARDWARE == null ? "" : Build.HARDWARE;
