@@ -202,6 +202,7 @@ export interface Clipboard {
 
 export interface Haptics {
   selectionClick(): void;
+  lightImpact(): void;
   mediumImpact(): void;
   heavyImpact(): void;
 }

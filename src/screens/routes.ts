@@ -1,6 +1,6 @@
 // Route functions of the pages that the home screen and its tabs open. Each unit that builds a
 // page replaces its function here with the real one; until then the page is a titled stand-in.
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import type { Navigator, Route } from '../ui/navigator';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -11,9 +11,21 @@ function placeholderRoute<T>(title: string): Route<T> {
   };
 }
 
-/** The service booking page; it closes without a result. */
-export function bookingRoute(_onSessionLost: () => void): Route<void> {
-  return placeholderRoute<void>('Запись в сервис');
+const BookingScreen = lazy(() =>
+  import('./booking_screen').then((m) => ({ default: m.BookingScreen })),
+);
+
+/** The service booking page (loaded when first opened); it closes without a result. */
+export function bookingRoute(onSessionLost: () => void): Route<void> {
+  return {
+    kind: 'page',
+    render: (close) =>
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(BookingScreen, { onSessionLost, close: () => close() }),
+      ),
+  };
 }
 
 /** The photo control page; true when the photos were sent. */

@@ -442,9 +442,12 @@ export class MemoryClipboard implements Clipboard {
 }
 
 export class MemoryHaptics implements Haptics {
-  readonly log: ('selectionClick' | 'mediumImpact' | 'heavyImpact')[] = [];
+  readonly log: ('selectionClick' | 'lightImpact' | 'mediumImpact' | 'heavyImpact')[] = [];
   selectionClick(): void {
     this.log.push('selectionClick');
+  }
+  lightImpact(): void {
+    this.log.push('lightImpact');
   }
   mediumImpact(): void {
     this.log.push('mediumImpact');

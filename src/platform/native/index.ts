@@ -241,6 +241,7 @@ const nativeHaptics: Haptics = {
         .then(() => HapticsPlugin.selectionChanged())
         .then(() => HapticsPlugin.selectionEnd()),
     ),
+  lightImpact: () => ignore(HapticsPlugin.impact({ style: ImpactStyle.Light })),
   mediumImpact: () => ignore(HapticsPlugin.impact({ style: ImpactStyle.Medium })),
   heavyImpact: () => ignore(HapticsPlugin.impact({ style: ImpactStyle.Heavy })),
 };

@@ -133,6 +133,7 @@ function vibrate(pattern: number | number[]): void {
 
 export const webHaptics: Haptics = {
   selectionClick: () => vibrate(8),
+  lightImpact: () => vibrate(12),
   mediumImpact: () => vibrate(20),
   heavyImpact: () => vibrate([35, 40, 35]),
 };

@@ -1,0 +1,163 @@
+// The service booking journeys: booking a slot, moving and cancelling it, changing what needs
+// doing, a slot taken meanwhile, and a lost reply after the server stored the booking.
+import type { Page, Response } from '@playwright/test';
+import { expect, push, shot, signIn, test, type Demo } from './fixtures';
+
+interface BookingReply {
+  days?: { date: string; count: number }[];
+  times?: string[];
+}
+
+function bookingReply(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => {
+    if (!r.url().endsWith('/driver_api.php')) return false;
+    try {
+      return (r.request().postDataJSON() as { action?: string }).action === 'booking';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Signs in, then opens the booking page the way a "booking" notification does. */
+async function openBooking(page: Page, scenario?: string, demo?: Demo): Promise<BookingReply> {
+  if (scenario && demo) await demo.reset(scenario);
+  await signIn(page);
+  const reply = bookingReply(page);
+  await push.tap(page, { title: 'Сервис', body: 'Запись', data: { type: 'booking' } });
+  const json = (await (await reply).json()) as BookingReply;
+  return json;
+}
+
+const screen = (page: Page) => page.locator('.booking');
+const bar = (page: Page) => screen(page).getByRole('heading', { level: 1 });
+const times = (page: Page) => page.getByRole('group', { name: 'Время' }).getByRole('button');
+const cta = (page: Page) => page.locator('.booking-cta-button');
+
+test('books a slot with a quick chip and sees the done view', async ({ page, demo }) => {
+  await openBooking(page, undefined, demo);
+  await expect(bar(page)).toHaveText('Запись на сервис');
+  await expect(screen(page).getByText('Что нужно сделать', { exact: true })).toBeVisible();
+  await shot(page, 'booking-pick');
+
+  await times(page).first().click();
+  await expect(cta(page)).toHaveText('Записаться');
+  await cta(page).click();
+  await expect(page.getByText('Напишите вверху, что нужно сделать')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Что нужно сделать' })).toBeFocused();
+
+  await page.getByRole('button', { name: 'ТО', exact: true }).click();
+  await page.getByRole('button', { name: 'Масло', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'Что нужно сделать' })).toHaveValue('ТО, масло');
+  await expect(cta(page)).toHaveText(
+    /^Записаться · (пн|вт|ср|чт|пт|сб|вс) \d\d\.\d\d в \d\d:\d\d$/,
+  );
+  await shot(page, 'booking-ready');
+  await cta(page).click();
+
+  await expect(screen(page).getByText('Вы записаны', { exact: true })).toBeVisible();
+  await expect(screen(page).getByText('ТО, масло', { exact: true })).toBeVisible();
+  await shot(page, 'booking-done');
+  const [entry] = await demo.log('booking_book');
+  expect(JSON.parse(String(entry?.body))).toMatchObject({ what: 'ТО, масло' });
+
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+});
+
+test('moves a booking, with back leaving move mode first', async ({ page, demo }) => {
+  await openBooking(page, 'booked', demo);
+  await expect(screen(page).getByText('Когда', { exact: true })).toBeVisible();
+  await expect(screen(page).getByText('ТО, колодки', { exact: true })).toBeVisible();
+  await shot(page, 'booking-booked');
+
+  await page.getByRole('button', { name: 'Перенести', exact: true }).click();
+  await expect(bar(page)).toHaveText('Перенос записи');
+  await expect(screen(page).getByText(/^Сейчас:/)).toBeVisible();
+  // The system back returns to the booking view instead of closing the page.
+  await page.goBack();
+  await expect(bar(page)).toHaveText('Запись на сервис');
+
+  await page.getByRole('button', { name: 'Перенести', exact: true }).click();
+  await times(page).last().click();
+  await expect(cta(page)).toHaveText(/^Перенести на /);
+  await shot(page, 'booking-move');
+  await cta(page).click();
+  await expect(page.getByText(/^Запись перенесена/)).toBeVisible();
+  await expect(bar(page)).toHaveText('Запись на сервис');
+  expect(await demo.log('booking_move')).toHaveLength(1);
+});
+
+test('cancels a booking after confirming; dismissing sends nothing', async ({ page, demo }) => {
+  await openBooking(page, 'booked', demo);
+  await page.getByRole('button', { name: 'Отменить запись' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Отменить запись?' });
+  await expect(dialog).toBeVisible();
+  await shot(page, 'booking-cancel-dialog');
+  await dialog.getByRole('button', { name: 'Не отменять' }).click();
+  expect(await demo.log('booking_cancel')).toHaveLength(0);
+
+  await page.getByRole('button', { name: 'Отменить запись' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Отменить', exact: true }).click();
+  await expect(page.getByText('Запись отменена')).toBeVisible();
+  await expect(screen(page).getByText('Что нужно сделать', { exact: true })).toBeVisible();
+});
+
+test('changes what needs doing in the sheet', async ({ page, demo }) => {
+  await openBooking(page, 'booked', demo);
+  await page.getByRole('button', { name: 'Изменить: Что сделать' }).click();
+  const field = page.getByRole('dialog').getByRole('textbox', { name: 'Что нужно сделать' });
+  await expect(field).toBeFocused();
+  await field.fill('!!');
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+  await field.fill('Стук спереди справа');
+  await shot(page, 'booking-what-sheet');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Работы по записи изменены')).toBeVisible();
+  await expect(screen(page).getByText('Стук спереди справа', { exact: true })).toBeVisible();
+});
+
+test('a slot taken meanwhile: the dialog, then the day’s slots fetched again', async ({
+  page,
+  demo,
+}) => {
+  const reply = await openBooking(page, undefined, demo);
+  const date = reply.days?.[0]?.date ?? '';
+  const first = reply.times?.[0] ?? '';
+  await page.getByRole('button', { name: 'Диагностика', exact: true }).click();
+  await times(page).first().click();
+  await demo.takeSlot(`${date} ${first}`);
+  await cta(page).click();
+  const dialog = page.getByRole('dialog', { name: 'Не получилось' });
+  await expect(dialog).toContainText('Это время уже заняли');
+  await shot(page, 'booking-slot-taken');
+  await dialog.getByRole('button', { name: 'Понятно' }).click();
+  await expect(times(page).first()).not.toHaveText(first);
+  await expect(cta(page)).toHaveText('Записаться');
+});
+
+test('a lost reply after the server stored the booking shows the done view', async ({
+  page,
+  demo,
+}) => {
+  await openBooking(page, undefined, demo);
+  await page.getByRole('button', { name: 'ТО', exact: true }).click();
+  await times(page).first().click();
+  await demo.fail('booking_book', 'lost');
+  await cta(page).click();
+  await expect(screen(page).getByText('Вы записаны', { exact: true })).toBeVisible();
+  await expect(page.getByText(/Нет связи/)).toHaveCount(0);
+});
+
+test('landscape: the pick view scrolls and the main button stays at the bottom', async ({
+  page,
+  demo,
+}, info) => {
+  test.skip(info.project.name !== 'phone', 'one landscape look is enough');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openBooking(page, undefined, demo);
+  await page.getByRole('button', { name: 'ТО', exact: true }).click();
+  await times(page).first().click();
+  await expect(cta(page)).toBeInViewport();
+  await shot(page, 'booking-landscape');
+});
