@@ -101,6 +101,7 @@ export const HomeTab = memo(function HomeTab({ state, actions, scrollRef }: Home
             radius={g.r(22)}
             padding={g.card}
             gap={g.gap}
+            compact={compact}
           />
           {home.unread.length > 0 && (
             <>

@@ -57,7 +57,13 @@ export function RequiredUpdate({ state, onInstall }: RequiredUpdateProps) {
           {REQUIRED_TEXT}
         </p>
         <div style={{ height: 24 }} />
-        <UpdateBlock state={state} onInstall={onInstall} radius={g.r(22)} padding={g.card} />
+        <UpdateBlock
+          state={state}
+          onInstall={onInstall}
+          radius={g.r(22)}
+          padding={g.card}
+          compact={g.wide}
+        />
       </div>
     </main>
   );

@@ -143,3 +143,14 @@ describe('the required-update screen', () => {
     expect(column.style.maxWidth).toBe('480px');
   });
 });
+
+describe('the compact layout', () => {
+  it.each([
+    [PHONE, 1],
+    [SMALL, 0],
+    [LARGE_TEXT, 0],
+  ])('draws the icon tile at %o: %i', (size, tiles) => {
+    renderHome({}, { state: { update: { progress: null, error: null } }, screen: size });
+    expect(document.querySelectorAll('.ub-tile')).toHaveLength(tiles);
+  });
+});

@@ -36,9 +36,11 @@ export interface UpdateBlockProps {
   radius: number;
   /** Horizontal padding inside the card. */
   padding: number;
+  /** The compact layout: cards go without their icon tiles. */
+  compact?: boolean;
 }
 
-export function UpdateBlock({ state, onInstall, radius, padding }: UpdateBlockProps) {
+export function UpdateBlock({ state, onInstall, radius, padding, compact }: UpdateBlockProps) {
   const { progress, error } = state;
   const running = progress !== null;
   const indeterminate = running && progress < 0;
@@ -49,9 +51,11 @@ export function UpdateBlock({ state, onInstall, radius, padding }: UpdateBlockPr
       style={{ borderRadius: radius, paddingLeft: padding, paddingRight: padding }}
     >
       <div className="ub-head">
-        <span className="ub-tile" aria-hidden="true">
-          <Icon icon={iconMobileArrowDown} size={22} color={UPDATE_DARK} />
-        </span>
+        {compact !== true && (
+          <span className="ub-tile" aria-hidden="true">
+            <Icon icon={iconMobileArrowDown} size={22} color={UPDATE_DARK} />
+          </span>
+        )}
         <h2 className="ub-title">Доступно обновление</h2>
       </div>
       {running ? (

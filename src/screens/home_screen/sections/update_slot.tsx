@@ -7,13 +7,21 @@ export interface UpdateBlockSlotProps {
   radius: number;
   padding: number;
   gap: number;
+  compact: boolean;
 }
 
-export function UpdateBlockSlot({ update, onInstall, radius, padding, gap }: UpdateBlockSlotProps) {
+export function UpdateBlockSlot(props: UpdateBlockSlotProps) {
+  const { update, onInstall, radius, padding, gap, compact } = props;
   if (update === null) return null;
   return (
     <>
-      <UpdateBlock state={update} onInstall={onInstall} radius={radius} padding={padding} />
+      <UpdateBlock
+        state={update}
+        onInstall={onInstall}
+        radius={radius}
+        padding={padding}
+        compact={compact}
+      />
       <div style={{ height: gap }} />
     </>
   );
