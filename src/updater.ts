@@ -12,6 +12,7 @@ import { Api } from './api';
 import { asInt } from './api/readers';
 import { config } from './config';
 import { getPlatform } from './platform';
+import { sha256OfFile } from './sha256_stream';
 import { ChannelError, type Files, type HttpClient, type MethodChannel } from './platform/types';
 
 /** An available update from the manifest. */
@@ -115,15 +116,6 @@ export function acceptPackageUrl(raw: string, siteUrl: string): string | null {
   if (!url.pathname.startsWith(folder) || url.pathname.length === folder.length) return null;
   url.hash = '';
   return url.href;
-}
-
-/** SHA-256 of a file read as a stream, in lower-case hexadecimal. */
-export async function sha256OfFile(files: Files, path: string): Promise<string> {
-  const { createSHA256 } = await import('hash-wasm');
-  const hasher = await createSHA256();
-  hasher.init();
-  for await (const chunk of files.read(path)) hasher.update(chunk);
-  return hasher.digest('hex');
 }
 
 function joinDir(dir: string, name: string): string {
