@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from './test/memory_platform';
 import {
@@ -181,6 +182,49 @@ describe('Updater.check', () => {
     p.info.fail.device = true;
     p.http.reply({ ...base, url_arm64: ARM });
     expect(await updater.check()).toMatchObject({ url: PKG });
+  });
+});
+
+describe('Updater.check with manifests of random shapes', () => {
+  const value = fc.oneof(
+    fc.constant(null),
+    fc.boolean(),
+    fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+    fc.integer({ min: 0, max: 300 }),
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom(PKG, ARM, `${SITE}app/../x.apk`, 'http://site.test/app/a.apk', '1.4.3'),
+    fc.array(fc.integer(), { maxLength: 2 }),
+    fc.dictionary(fc.string({ maxLength: 3 }), fc.integer(), { maxKeys: 2 }),
+  );
+  const keys = [
+    'build',
+    'min_build',
+    'version',
+    'url',
+    'sha256',
+    'url_arm64',
+    'sha256_arm64',
+    'build_universal',
+    'version_universal',
+  ];
+  const manifest = fc.oneof(
+    fc.record(Object.fromEntries(keys.map((k) => [k, value])), { requiredKeys: [] }),
+    value,
+  );
+
+  it('never fails and offers only packages on the site with a safe version', async () => {
+    await fc.assert(
+      fc.asyncProperty(manifest, async (m) => {
+        p.http.reply(m);
+        const found = await updater.check();
+        if (found === null) return;
+        expect(acceptPackageUrl(found.url, SITE)).toBe(found.url);
+        expect(found.version).toMatch(/^[0-9A-Za-z._-]*$/);
+        expect(found.sha256).toBe(found.sha256.toLowerCase());
+        expect(updater.upToDate).toBe(false);
+      }),
+      { seed: 11, numRuns: 300 },
+    );
   });
 });
 
