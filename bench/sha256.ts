@@ -66,6 +66,8 @@ function opensslSpeed(): number | null {
   return Number.isFinite(kbps) ? (kbps * 1000) / 1e6 : null;
 }
 
+const mib = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
+
 function memoryNow(): number {
   const m = process.memoryUsage();
   return m.heapUsed + m.external + m.arrayBuffers;
@@ -126,7 +128,7 @@ async function main(): Promise<void> {
     }
     console.log(
       gc
-        ? `Peak memory held by the check: ${(peak / 1024 / 1024).toFixed(1)} MB (file ${mb} MB)`
+        ? `Peak memory held by the check: ${mib(Math.max(0, peak))} MB over a baseline of ${mib(base)} MB (live ${mib(top)} MB at most; file ${mb} MB)`
         : 'Peak memory: run with node --expose-gc (npm run bench:sha does)',
     );
   } finally {
