@@ -335,6 +335,19 @@ describe('scripted faults', () => {
       expect(sha256Hex(Buffer.from(await res.arrayBuffer()))).toBe(await manifestSha());
     });
 
+    it.each([
+      ['with', {}, true],
+      ['without', { status: 0 }, false],
+    ])('slow sends the whole file in pieces %s a length', async (_name, opts, announced) => {
+      const path = await packagePath();
+      await client.failPath(path, 'slow', { ms: 20, ...opts });
+      const started = Date.now();
+      const res = await fetch(server.url + path);
+      expect(res.headers.get('content-length') !== null).toBe(announced);
+      expect(sha256Hex(Buffer.from(await res.arrayBuffer()))).toBe(await manifestSha());
+      expect(Date.now() - started).toBeGreaterThanOrEqual(120);
+    });
+
     it('gzip announces the compressed length, not that of the file it delivers whole', async () => {
       const path = await packagePath();
       await client.failPath(path, 'gzip');

@@ -50,6 +50,7 @@ export const PATH_FAULTS = [
   'corrupt',
   'no_length',
   'gzip',
+  'slow',
 ] as const;
 
 /** Headers of the app's API requests, which requests to the site must not carry. */
@@ -502,6 +503,25 @@ export class DemoFleetServer {
           .writeHead(200, { 'Content-Type': type, 'Content-Length': String(copy.length) })
           .end(copy);
         logged(200, shown(copy));
+        return;
+      }
+      case 'slow': {
+        // The whole file in eight pieces, `ms` apart (250 unless told), so that a download's
+        // progress can be watched; with `status` 0 no length is announced.
+        const announce = fault.status !== 0;
+        res.writeHead(200, {
+          'Content-Type': type,
+          'Cache-Control': 'no-store',
+          ...(announce ? { 'Content-Length': String(bytes.length) } : {}),
+        });
+        const piece = Math.ceil(bytes.length / 8);
+        for (let i = 0; i < bytes.length - piece && !res.destroyed; i += piece) {
+          res.write(bytes.subarray(i, i + piece));
+          await sleep(fault.ms ?? 250);
+        }
+        // Logged before the last piece: a client holding every byte may look at the log at once.
+        logged(200, shown(bytes));
+        res.end(bytes.subarray(Math.max(0, Math.ceil(bytes.length / piece) - 1) * piece));
         return;
       }
       case 'no_length':

@@ -30,7 +30,8 @@
  *
  * `stream()` (downloads) takes its step from the same queues: a reply's body is handed out in
  * chunks of `chunkSize` bytes (default: one chunk); `failAfterChunks` makes the body fail with
- * HttpFailure 'network' after that many chunks; `cancel()` makes the next read fail with 'aborted'.
+ * HttpFailure 'network' after that many chunks; `contentLength` announces another length (null: none);
+ * `cancel()` makes the next read fail with 'aborted'.
  *
  * `withTrustedRoot(pem)` records the PEM in `trustedRoots` and resolves with this same transport,
  * or rejects when `rejectTrust` is set.
@@ -69,6 +70,8 @@ export interface StepOptions {
   chunkSize?: number;
   /** For streams: the body fails after this many chunks. */
   failAfterChunks?: number;
+  /** For streams: the announced length (null: none announced); the body's length by default. */
+  contentLength?: number | null;
 }
 
 export type HandlerResult =
@@ -237,7 +240,7 @@ export class ScriptedHttp implements HttpClient {
     return {
       status: step.opts.status ?? 200,
       headers: { ...(step.opts.headers ?? {}) },
-      contentLength: bytes.length,
+      contentLength: step.opts.contentLength === undefined ? bytes.length : step.opts.contentLength,
       body: chunks(),
       cancel: () => {
         cancelled = true;

@@ -28,6 +28,16 @@ async function readForChannel(files: Files, path: string): Promise<Uint8Array> {
   }
 }
 
+async function urlForChannel(files: Files, path: string, mime: string): Promise<string> {
+  try {
+    return await files.displayUrl(path, mime);
+  } catch (e) {
+    if (e instanceof FileError && e.code === 'notFound')
+      throw new ChannelError('fileNotFound', 'файл не найден');
+    throw new ChannelError('readFailed', e instanceof Error ? e.message : String(e));
+  }
+}
+
 const APK_MIME = 'application/vnd.android.package-archive';
 
 export function webInstallChannel(files: Files, doc: Document = document): MethodChannel {
@@ -45,10 +55,9 @@ export function webInstallChannel(files: Files, doc: Document = document): Metho
           return true;
         case 'installApk': {
           const path = textArg(argMap(argument), 'path');
-          const bytes = await readForChannel(files, path);
-          const url = URL.createObjectURL(
-            new Blob([bytes as Uint8Array<ArrayBuffer>], { type: APK_MIME }),
-          );
+          // The file's own address: the package is not read into the page's memory, and the
+          // address lives until the file is replaced or deleted.
+          const url = await urlForChannel(files, path, APK_MIME);
           const a = doc.createElement('a');
           a.href = url;
           a.download = baseName(path);
@@ -57,8 +66,6 @@ export function webInstallChannel(files: Files, doc: Document = document): Metho
           doc.body.appendChild(a);
           a.click();
           a.remove();
-          // The download has its own copy once it started; the URL only has to outlive the click.
-          setTimeout(() => URL.revokeObjectURL(url), 60_000);
           return null;
         }
         default:

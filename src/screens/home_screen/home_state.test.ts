@@ -12,6 +12,7 @@ import {
   isCurrentVersion,
   type HomeDeps,
   type HomeUpdate,
+  type HomeUpdater,
 } from './home_state';
 
 // ---------------------------------------------------------------- fixtures
@@ -65,7 +66,12 @@ interface Rig {
   toasts: { message: string; error?: boolean; ok?: boolean }[];
   dialogs: PendingDialog[];
   push: { register: number; cancelUpdateNotif: number; enabled: boolean; openSettings: number };
-  updater: { checks: number; next: HomeUpdate | null; upToDate: boolean };
+  updater: {
+    checks: number;
+    next: HomeUpdate | null;
+    upToDate: boolean;
+    install: HomeUpdater['downloadAndInstall'];
+  };
   routes: {
     booking: number;
     photo: number;
@@ -95,7 +101,12 @@ async function rig(
     toasts: [] as Rig['toasts'],
     dialogs: [] as PendingDialog[],
     push: { register: 0, cancelUpdateNotif: 0, enabled: true, openSettings: 0 },
-    updater: { checks: 0, next: null as HomeUpdate | null, upToDate: false },
+    updater: {
+      checks: 0,
+      next: null as HomeUpdate | null,
+      upToDate: false,
+      install: (async () => null) as HomeUpdater['downloadAndInstall'],
+    },
     routes: {
       booking: 0,
       photo: 0,
@@ -143,6 +154,7 @@ async function rig(
       get upToDate() {
         return r.updater.upToDate;
       },
+      downloadAndInstall: (update, onProgress) => r.updater.install(update, onProgress),
     },
     routes: {
       openBooking: () => {
@@ -1132,5 +1144,119 @@ describe('pages', () => {
     t.p.launcher.result = result;
     await t.c._openUrl(url);
     expect(t.toasts.map((x) => x.message)).toEqual(toasts);
+  });
+});
+
+// ---------------------------------------------------------------- the update
+
+describe('the update', () => {
+  const optional: HomeUpdate = { version: '1.4.3', required: false };
+
+  /** An install whose progress and end the test drives. */
+  function drivenInstall(t: Rig) {
+    const ctl = {
+      calls: 0,
+      report: (_p: number) => {},
+      finish: (_r: string | null) => {},
+      fail: (_e: unknown) => {},
+    };
+    t.updater.install = (_u, onProgress) => {
+      ctl.calls++;
+      ctl.report = onProgress;
+      return new Promise((resolve, reject) => {
+        ctl.finish = resolve;
+        ctl.fail = reject;
+      });
+    };
+    return ctl;
+  }
+
+  it('keeps an update found earlier when a later check finds nothing', async () => {
+    const t = await rig({ start: false });
+    t.updater.next = optional;
+    t.c.start();
+    await flush();
+    expect(t.c.availableUpdate).toBe(optional);
+    expect(t.c.viewState.update).toEqual({ progress: null, error: null });
+    t.updater.next = null;
+    await t.c._checkUpdate();
+    expect(t.c.availableUpdate).toBe(optional);
+  });
+
+  it('removes the update notification when a check finds the app current', async () => {
+    const t = await loaded();
+    t.updater.upToDate = true;
+    await t.c._checkUpdate();
+    expect(t.push.cancelUpdateNotif).toBe(1);
+  });
+
+  it('shows the progress, ignores a second tap and shows the returned message', async () => {
+    const t = await loaded();
+    t.c.availableUpdate = optional;
+    const ctl = drivenInstall(t);
+    t.c.updateError = 'старая ошибка';
+    t.c.installUpdate();
+    expect(t.c.downloadProgress).toBe(0);
+    expect(t.c.updateError).toBeNull();
+    t.c.installUpdate();
+    expect(ctl.calls).toBe(1);
+    ctl.report(-1);
+    expect(t.c.viewState.update).toEqual({ progress: -1, error: null });
+    ctl.report(0.5);
+    expect(t.c.viewState.update?.progress).toBe(0.5);
+    ctl.finish('Скачалось не полностью. Проверьте интернет и попробуйте еще раз.');
+    await flush();
+    expect(t.c.viewState.update).toEqual({
+      progress: null,
+      error: 'Скачалось не полностью. Проверьте интернет и попробуйте еще раз.',
+    });
+  });
+
+  it('clears the progress and shows no error when the installer started', async () => {
+    const t = await loaded();
+    t.c.availableUpdate = optional;
+    const ctl = drivenInstall(t);
+    t.c.installUpdate();
+    ctl.finish(null);
+    await flush();
+    expect(t.c.downloadProgress).toBeNull();
+    expect(t.c.updateError).toBeNull();
+  });
+
+  it('does nothing without an update, and drops progress for a closed screen', async () => {
+    const t = await loaded();
+    const ctl = drivenInstall(t);
+    t.c.installUpdate();
+    expect(ctl.calls).toBe(0);
+    t.c.availableUpdate = optional;
+    t.c.installUpdate();
+    t.c.dispose();
+    ctl.report(0.7);
+    ctl.finish('Нет связи. Проверьте интернет и попробуйте еще раз.');
+    await flush();
+    expect(t.c.downloadProgress).toBe(0);
+    expect(t.c.updateError).toBeNull();
+  });
+
+  it('lets the button come back when the install channel fails unexpectedly', async () => {
+    const t = await loaded();
+    t.c.availableUpdate = optional;
+    const ctl = drivenInstall(t);
+    const run = t.c._installUpdate();
+    ctl.fail(new TypeError('bridge gone'));
+    await expect(run).rejects.toThrow('bridge gone');
+    expect(t.c.downloadProgress).toBeNull();
+  });
+
+  it('scrolls the home list to the top around the check that a tapped notification starts', async () => {
+    const t = await loaded();
+    const list = fakeList(600);
+    t.c.listRef.current = list as unknown as HTMLDivElement;
+    t.updater.next = optional;
+    await t.c._openUpdate();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(list.scrollTop).toBe(0);
+    expect(t.c.availableUpdate).toBe(optional);
+    expect(t.c.currentTab).toBe(0);
   });
 });

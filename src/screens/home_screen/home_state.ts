@@ -11,6 +11,7 @@ import type { DialogOptions } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/navigator';
 import type { CarTabHandle, TabHandle } from '../tab_handles';
 import type { HomeTabActions, HomeTabState } from './home_view_types';
+import type { UpdateBlockState } from './update_block';
 import { alignTarget, animateScroll, nextFrame, unfoldTarget } from './scroll';
 
 export type ToastFn = (message: string, opts?: { error?: boolean; ok?: boolean }) => void;
@@ -38,6 +39,14 @@ export interface HomeUpdater {
   check(): Promise<HomeUpdate | null>;
   /** Set by the last check when the manifest was read and the installed build is current. */
   readonly upToDate: boolean;
+  /**
+   * Downloads and installs an update that `check` gave. `onProgress` gets −1 while the size is
+   * unknown, else the fraction done. Resolves null when the installer started, else a message.
+   */
+  downloadAndInstall(
+    update: HomeUpdate,
+    onProgress: (progress: number) => void,
+  ): Promise<string | null>;
 }
 
 /** Pages and flows the home screen opens; the units that build them provide the real ones. */
@@ -215,6 +224,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
       openTab: (i) => this.openTab(i),
       openBooking: () => this.openBooking(),
       openPhoto: () => this.openPhoto(),
+      installUpdate: () => this.installUpdate(),
     };
   }
 
@@ -238,7 +248,8 @@ export class _HomeScreenState extends Controller implements HomeActions {
       v.highlightedMessageId === this.highlightedMessageId &&
       v.notificationsOff === this.notificationsOff &&
       v.dataTime === this.dataTime &&
-      v.appVersion === this.deps.api.appVersion
+      v.appVersion === this.deps.api.appVersion &&
+      v.update === this.updateView
     ) {
       return v;
     }
@@ -253,8 +264,21 @@ export class _HomeScreenState extends Controller implements HomeActions {
       notificationsOff: this.notificationsOff,
       dataTime: this.dataTime,
       appVersion: this.deps.api.appVersion,
+      update: this.updateView,
     };
     return this._view;
+  }
+
+  private _updateView: UpdateBlockState | null = null;
+
+  /** What the update block draws; null while no update is available. Kept until it changes. */
+  get updateView(): UpdateBlockState | null {
+    if (this.availableUpdate === null) return null;
+    const v = this._updateView;
+    if (v !== null && v.progress === this.downloadProgress && v.error === this.updateError)
+      return v;
+    this._updateView = { progress: this.downloadProgress, error: this.updateError };
+    return this._updateView;
   }
 
   get onSessionLost(): () => void {
@@ -432,6 +456,31 @@ export class _HomeScreenState extends Controller implements HomeActions {
     } else if (this.deps.updater.upToDate) {
       void this.deps.push.cancelUpdateNotif().catch(() => {});
     }
+  }
+
+  /** Downloads and installs the available update; one download at a time. */
+  async _installUpdate(): Promise<void> {
+    const update = this.availableUpdate;
+    if (update === null || this.downloadProgress !== null || !this.mounted) return;
+    this.downloadProgress = 0;
+    this.updateError = null;
+    this.changed();
+    let result: string | null;
+    try {
+      result = await this.deps.updater.downloadAndInstall(update, (progress) => {
+        if (!this.mounted || this.downloadProgress === null) return;
+        this.downloadProgress = progress;
+        this.changed();
+      });
+    } finally {
+      if (this.mounted) {
+        this.downloadProgress = null;
+        this.changed();
+      }
+    }
+    if (!this.mounted) return;
+    this.updateError = result;
+    this.changed();
   }
 
   _isCurrent(version: string | undefined): boolean {
@@ -925,5 +974,9 @@ export class _HomeScreenState extends Controller implements HomeActions {
 
   openTab(index: number): void {
     this._tabTap(index);
+  }
+
+  installUpdate(): void {
+    void this._installUpdate();
   }
 }

@@ -40,6 +40,7 @@ function sectionCallbacks(actions: HomeTabActions) {
     attachRow: (id: number) => actions.messageRowRef(id),
     toggle: (id: number) => actions.toggleRead(id),
     showAll: () => actions.showAllRead(),
+    install: () => actions.installUpdate(),
   };
 }
 
@@ -94,7 +95,14 @@ export const HomeTab = memo(function HomeTab({ state, actions, scrollRef }: Home
               gap={g.gap}
             />
           )}
-          <UpdateBlockSlot />
+          <UpdateBlockSlot
+            update={state.update}
+            onInstall={cb.install}
+            radius={g.r(22)}
+            padding={g.card}
+            gap={g.gap}
+            compact={compact}
+          />
           {home.unread.length > 0 && (
             <>
               <UnreadBlock unread={home.unread} compact={compact} {...card} onAck={cb.ack} />

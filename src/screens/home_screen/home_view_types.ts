@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 import type { Json } from '../../api';
+import type { UpdateBlockState } from './update_block';
 
 /** What the home tab's list draws: a read-only view of the home screen controller. */
 export interface HomeTabState {
@@ -16,6 +17,8 @@ export interface HomeTabState {
   /** When the shown data was fetched. */
   dataTime: Date | null;
   appVersion: string;
+  /** The update block's state; null while no update is available. */
+  update: UpdateBlockState | null;
 }
 
 /** Operations the home tab's sections call; all of them live on the home screen controller. */
@@ -44,6 +47,8 @@ export interface HomeTabActions {
   topup(): void;
   /** Selects a tab: 0 home, 1 car, 2 money, 3 fines, 4 more. */
   openTab(index: number): void;
+  /** The update block's "Обновить". */
+  installUpdate(): void;
 }
 
 export interface HomeTabProps {

@@ -6,15 +6,15 @@ import { config } from '../../config';
 import { getPlatform } from '../../platform';
 import { Push } from '../../push';
 import { colors } from '../../theme/colors';
-import { Logo } from '../../theme/logo';
-import { textCss } from '../../theme/text';
 import { toast } from '../../theme/toast';
 import { useController } from '../../ui/controller';
+import { Updater, type AppUpdate } from '../../updater';
 import { showDialog } from '../../ui/dialogs';
 import { useNavigator, type Navigator } from '../../ui/navigator';
 import { bookingRoute, photoRoute, showTopup } from '../routes';
 import { _HomeScreenState, type HomeDeps, type HomeRoutes, type HomeUpdater } from './home_state';
 import { HomeTab } from './home_tab';
+import { RequiredUpdate } from './required_update';
 import { _TabBar, panelId, tabId } from './tab_bar';
 import { tabContents as defaultTabContents, type HomeTabContents } from './tab_contents';
 
@@ -51,8 +51,15 @@ export const defaultRoutes: HomeRoutes = {
   showTopup: (nav, url, onSessionLost) => showTopup(nav, url, onSessionLost),
 };
 
-/** Until the self-update unit provides its check, no update is ever found. */
-export const noUpdates: HomeUpdater = { check: async () => null, upToDate: false };
+/** The app's updater as the home screen uses it: it hands back the updates it found. */
+export const appUpdater: HomeUpdater = {
+  check: () => Updater.check(),
+  get upToDate() {
+    return Updater.upToDate;
+  },
+  downloadAndInstall: (update, onProgress) =>
+    Updater.downloadAndInstall(update as AppUpdate, onProgress),
+};
 
 /** The home screen's collaborators: the running app's, except those given in `over`. */
 export function homeDeps(
@@ -73,7 +80,7 @@ export function homeDeps(
       openSettings: () => Push.openSettings(),
       cancelUpdateNotif: () => Push.cancelUpdateNotif(),
     },
-    updater: over.updater ?? noUpdates,
+    updater: over.updater ?? appUpdater,
     routes: over.routes ?? defaultRoutes,
     onSessionLost,
     siteUrl: over.siteUrl ?? config.siteUrl,
@@ -99,7 +106,14 @@ export function HomeScreen({ onSessionLost, deps, tabs, controllerRef }: HomeScr
     c.start();
   }, [c, controllerRef]);
 
-  if (c.availableUpdate?.required === true) return <RequiredUpdate />;
+  if (c.availableUpdate?.required === true) {
+    return (
+      <RequiredUpdate
+        state={c.updateView ?? { progress: null, error: null }}
+        onInstall={c.actions.installUpdate}
+      />
+    );
+  }
 
   const contents = { ...defaultTabContents, ...tabs };
   const current = c.currentTab;
@@ -175,42 +189,6 @@ function TabSlot({
       }}
     >
       {children}
-    </div>
-  );
-}
-
-/** While the installed build is no longer supported nothing else of the app can be reached. */
-function RequiredUpdate() {
-  return (
-    <div
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        padding: 'calc(env(safe-area-inset-top, 0px) + 24px) 24px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        background: colors.bg,
-        color: colors.text,
-      }}
-    >
-      <div style={{ width: '100%', maxWidth: 480, textAlign: 'center' }}>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <Logo size={72} />
-        </div>
-        <div style={{ height: 24 }} />
-        <h1 style={{ ...textCss({ fontSize: 28, fontWeight: 800 }, 'heading'), margin: 0 }}>
-          Нужно обновить приложение
-        </h1>
-        <div style={{ height: 10 }} />
-        <p
-          style={{ ...textCss({ fontSize: 17, lineHeight: 1.45, color: colors.text2 }), margin: 0 }}
-        >
-          Эта версия больше не поддерживается. Обновление займет минуту.
-        </p>
-      </div>
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { setPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { ScreenMetricsProvider } from '../../ui/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
-import type { HomeUpdate, _HomeScreenState } from './home_state';
+import type { HomeUpdate, HomeUpdater, _HomeScreenState } from './home_state';
 import { HomeScreen, type HomeScreenProps } from './index';
 
 export interface HomeView {
@@ -23,6 +23,7 @@ export async function renderHome(
   opts: {
     reply?: Json | ((n: number) => unknown);
     update?: HomeUpdate | null;
+    install?: HomeUpdater['downloadAndInstall'];
     tabs?: HomeScreenProps['tabs'];
     width?: number;
   } = {},
@@ -60,7 +61,11 @@ export async function renderHome(
               openSettings: async () => {},
               cancelUpdateNotif: async () => {},
             },
-            updater: { check: async () => opts.update ?? null, upToDate: false },
+            updater: {
+              check: async () => opts.update ?? null,
+              upToDate: false,
+              downloadAndInstall: opts.install ?? (async () => null),
+            },
           }}
         />
       </NavigatorHost>

@@ -93,6 +93,15 @@ const state = fc.record({
   notificationsOff: fc.boolean(),
   dataTime: fc.option(fc.date({ noInvalidDate: false }), { nil: null }),
   appVersion: fc.constantFrom('', '1.4.2'),
+  update: fc.option(
+    fc.record({
+      progress: fc.option(fc.double({ min: -1, max: 1.2, noNaN: true }), { nil: null }),
+      error: fc.option(fc.constantFrom('Нет связи. Проверьте интернет и попробуйте еще раз.', ''), {
+        nil: null,
+      }),
+    }),
+    { nil: null },
+  ),
 });
 
 describe('the home tab with replies of random shapes', () => {

@@ -19,6 +19,7 @@ export function homeState(over: Partial<HomeTabState> = {}): HomeTabState {
     notificationsOff: false,
     dataTime: null,
     appVersion: '1.4.2',
+    update: null,
     ...over,
   };
 }
@@ -39,6 +40,7 @@ export function spyActions() {
     openTab: vi.fn(),
     openBooking: vi.fn(),
     openPhoto: vi.fn(),
+    installUpdate: vi.fn(),
   } satisfies HomeTabActions & Record<string, unknown>;
 }
 

@@ -1,6 +1,28 @@
 // Where the update block goes in the home list (between the notices and the unread message).
-// Self-update is not wired into the home tab yet, so the slot draws nothing for now.
+import { UpdateBlock, type UpdateBlockState } from '../update_block';
 
-export function UpdateBlockSlot() {
-  return null;
+export interface UpdateBlockSlotProps {
+  update: UpdateBlockState | null;
+  onInstall: () => void;
+  radius: number;
+  padding: number;
+  gap: number;
+  compact: boolean;
+}
+
+export function UpdateBlockSlot(props: UpdateBlockSlotProps) {
+  const { update, onInstall, radius, padding, gap, compact } = props;
+  if (update === null) return null;
+  return (
+    <>
+      <UpdateBlock
+        state={update}
+        onInstall={onInstall}
+        radius={radius}
+        padding={padding}
+        compact={compact}
+      />
+      <div style={{ height: gap }} />
+    </>
+  );
 }

@@ -1,0 +1,185 @@
+// Self-update journeys: an optional update downloaded with its progress and handed to the
+// browser, a required update that blocks the app, and a corrupted package that is refused.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Download, Locator, Page } from '@playwright/test';
+import { expect, push, shot, signIn, test, type Demo } from './fixtures';
+
+const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
+const block = (page: Page): Locator => page.getByRole('region', { name: 'Обновление приложения' });
+const install = (page: Page): Locator => page.getByRole('button', { name: 'Обновить приложение' });
+
+interface Offer {
+  path: string;
+  sha256: string;
+  name: string;
+}
+
+/** The package the manifest offers a browser (the universal one). */
+async function offered(demo: Demo): Promise<Offer> {
+  const res = await fetch(`${demo.url}/app/latest.json?t=${Date.now()}`);
+  const m = (await res.json()) as { url: string; sha256: string };
+  const path = new URL(m.url).pathname;
+  return { path, sha256: m.sha256, name: path.slice(path.lastIndexOf('/') + 1) };
+}
+
+async function sha256Of(download: Download): Promise<string> {
+  const file = await download.path();
+  return createHash('sha256')
+    .update(await readFile(file))
+    .digest('hex');
+}
+
+/** Site requests of the demo log, with what the server found wrong with them. */
+async function siteRequests(demo: Demo): Promise<{ path: string; issues: string[] }[]> {
+  const log = await demo.log();
+  return log
+    .filter((e) => e.path.startsWith('/app/'))
+    .map((e) => ({ path: e.path.split('?')[0] ?? '', issues: e.issues }));
+}
+
+test.describe('an optional update', () => {
+  test.beforeEach(async ({ demo }) => {
+    await demo.apply('update');
+  });
+
+  test('is offered on the home tab, downloads with its progress and goes to the browser', async ({
+    page,
+    demo,
+  }, info) => {
+    const offer = await offered(demo);
+    await signIn(page);
+    await expect(block(page)).toBeVisible();
+    await expect(block(page).getByText('Доступно обновление')).toBeVisible();
+    // The block stands above the money card, where the list begins.
+    const blockBox = await block(page).boundingBox();
+    const moneyBox = await homePanel(page).getByRole('region', { name: 'Баланс' }).boundingBox();
+    expect(blockBox && moneyBox && blockBox.y < moneyBox.y).toBe(true);
+    await shot(page, 'update-offer');
+
+    await demo.failPath(offer.path, 'slow', { ms: 700 });
+    const downloaded = page.waitForEvent('download');
+    await install(page).click();
+    const bar = block(page).getByRole('progressbar', { name: 'Загрузка обновления' });
+    await expect(bar).toBeVisible();
+    await expect(block(page).getByText(/^Скачиваем… [1-9]\d?%$/)).toBeVisible();
+    await expect(install(page)).toHaveCount(0);
+    await shot(page, 'update-progress');
+
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe(offer.name);
+    expect(await sha256Of(download)).toBe(offer.sha256);
+    await expect(install(page)).toBeVisible();
+    await expect(block(page).getByRole('alert')).toHaveCount(0);
+
+    // Manifest and package went to the site without the app's headers, the manifest with `t`.
+    const requests = await siteRequests(demo);
+    expect(requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/app/latest.json', offer.path]),
+    );
+    for (const r of requests) expect(r.issues).toEqual([]);
+
+    if (info.project.name === 'phone') {
+      await page.setViewportSize({ width: 844, height: 390 });
+      await block(page).scrollIntoViewIfNeeded();
+      await shot(page, 'update-offer-landscape');
+    }
+  });
+
+  test('shows a moving bar without a percentage when no size is announced', async ({
+    page,
+    demo,
+  }) => {
+    const offer = await offered(demo);
+    await signIn(page);
+    await demo.failPath(offer.path, 'slow', { ms: 700, status: 0 });
+    const downloaded = page.waitForEvent('download');
+    await install(page).click();
+    await expect(block(page).getByText('Скачиваем…', { exact: true })).toBeVisible();
+    await expect(
+      block(page).getByRole('progressbar', { name: 'Загрузка обновления' }),
+    ).not.toHaveAttribute('aria-valuenow');
+    await shot(page, 'update-progress-no-size');
+    expect((await downloaded).suggestedFilename()).toBe(offer.name);
+  });
+
+  test('refuses a corrupted package and downloads it again on the next tap', async ({
+    page,
+    demo,
+  }) => {
+    const offer = await offered(demo);
+    await signIn(page);
+    await demo.failPath(offer.path, 'corrupt');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await install(page).click();
+    await expect(block(page).getByRole('alert')).toHaveText(
+      'Файл обновления поврежден. Попробуйте еще раз.',
+    );
+    await expect(install(page)).toBeEnabled();
+    expect(downloads).toBe(0);
+    await shot(page, 'update-corrupt');
+
+    const downloaded = page.waitForEvent('download');
+    await install(page).click();
+    expect(await sha256Of(await downloaded)).toBe(offer.sha256);
+    await expect(block(page).getByRole('alert')).toHaveCount(0);
+  });
+
+  test('reports a package the site does not serve with its status', async ({ page, demo }) => {
+    const offer = await offered(demo);
+    await signIn(page);
+    await demo.failPath(offer.path, 'status', { status: 404 });
+    await install(page).click();
+    await expect(block(page).getByRole('alert')).toHaveText('Не удалось скачать обновление (404)');
+  });
+});
+
+test('a tapped update notification looks for the update and brings the block into view', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page);
+  await expect(homePanel(page).getByText('Алексей', { exact: true })).toBeVisible();
+  await expect(block(page)).toHaveCount(0);
+  await demo.apply('update');
+  await push.tap(page, { data: { type: 'app_update', version: '99.0.0' } });
+  await expect(block(page)).toBeInViewport();
+});
+
+test('a required update blocks the whole app until it is installed', async ({
+  page,
+  demo,
+}, info) => {
+  await signIn(page);
+  await demo.apply('required_update');
+  await page.reload();
+  const title = page.getByRole('heading', { name: 'Нужно обновить приложение' });
+  await expect(title).toBeVisible();
+  await expect(
+    page.getByText('Эта версия больше не поддерживается. Обновление займет минуту.'),
+  ).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByText('Алексей', { exact: true })).toHaveCount(0);
+  await shot(page, 'update-required');
+
+  const offer = await offered(demo);
+  await demo.failPath(offer.path, 'slow', { ms: 700 });
+  const downloaded = page.waitForEvent('download');
+  await install(page).click();
+  await expect(page.getByText(/^Скачиваем… \d+%$/)).toBeVisible();
+  await shot(page, 'update-required-progress');
+  expect((await downloaded).suggestedFilename()).toBe(offer.name);
+  // Still blocked after the hand-over: only the new build lets the driver in.
+  await expect(install(page)).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+
+  if (info.project.name === 'phone') {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await shot(page, 'update-required-landscape');
+    // The column scrolls when it is taller than the screen: the button can still be reached.
+    await install(page).scrollIntoViewIfNeeded();
+    await expect(install(page)).toBeInViewport();
+  }
+});

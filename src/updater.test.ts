@@ -1,0 +1,357 @@
+import { createHash } from 'node:crypto';
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPlatform, type MemoryPlatform } from './test/memory_platform';
+import {
+  acceptPackageUrl,
+  createUpdater,
+  MSG_ALLOW_INSTALL,
+  MSG_CORRUPT,
+  MSG_INCOMPLETE,
+  MSG_NO_CONNECTION,
+  type AppUpdate,
+  type UpdaterService,
+} from './updater';
+
+const SITE = 'https://site.test/';
+const PKG = `${SITE}app/morvel-1.4.3.apk`;
+const ARM = `${SITE}app/morvel-1.4.4-arm64-v8a.apk`;
+
+let p: MemoryPlatform;
+let updater: UpdaterService;
+
+function make(siteUrl = SITE): UpdaterService {
+  return createUpdater({
+    http: () => p.http,
+    files: () => p.files,
+    install: () => p.install,
+    buildNumber: async () => (await p.info.package()).buildNumber,
+    abis: async () => (await p.info.device()).abis,
+    siteUrl,
+    now: () => 1_700_000_000_123,
+  });
+}
+
+beforeEach(() => {
+  p = memoryPlatform();
+  p.info.pkg = { versionName: '1.4.2', buildNumber: '120' };
+  p.info.facts.abis = ['arm64-v8a', 'armeabi-v7a'];
+  updater = make();
+});
+
+const base = { version: '1.4.3', build: 121, min_build: 100, url: PKG, sha256: 'ABC' };
+
+describe('Updater.check', () => {
+  it('asks for the manifest with a fresh t, no app headers and a 15-second limit', async () => {
+    p.http.reply(base);
+    await updater.check();
+    const req = p.http.last;
+    expect(req?.method).toBe('GET');
+    expect(req?.url).toBe('https://site.test/app/latest.json?t=1700000000123');
+    expect(req?.headers).toEqual({});
+    expect(req?.timeoutMs).toBe(15_000);
+  });
+
+  const arm64Manifest = {
+    ...base,
+    version: '1.4.4',
+    build: 122,
+    url_arm64: ARM,
+    sha256_arm64: 'DEF',
+    build_universal: 121,
+    version_universal: '1.4.3',
+  };
+
+  it.each<[string, Record<string, unknown>, string[], Partial<AppUpdate> | null, boolean]>([
+    [
+      'an optional update',
+      base,
+      [],
+      { version: '1.4.3', url: PKG, required: false, sha256: 'abc' },
+      false,
+    ],
+    ['a required update', { ...base, min_build: 121 }, [], { required: true }, false],
+    ['the same build: up to date', { ...base, build: 120 }, [], null, true],
+    ['an older build: up to date', { ...base, build: 90 }, [], null, true],
+    [
+      'arm64 on an arm64 device',
+      arm64Manifest,
+      ['arm64-v8a'],
+      { version: '1.4.4', url: ARM, sha256: 'def' },
+      false,
+    ],
+    [
+      'the universal one on a 32-bit device',
+      arm64Manifest,
+      ['armeabi-v7a'],
+      { version: '1.4.3', url: PKG, sha256: 'abc' },
+      false,
+    ],
+    [
+      'plain http arm64 is ignored',
+      { ...arm64Manifest, url_arm64: 'http://site.test/app/a.apk' },
+      ['arm64-v8a'],
+      { url: PKG },
+      false,
+    ],
+    [
+      'universal keys only when given',
+      { ...base, url_arm64: ARM },
+      ['x86_64'],
+      { version: '1.4.3', url: PKG },
+      false,
+    ],
+    [
+      'the universal build decides on 32-bit',
+      { ...arm64Manifest, build_universal: 120 },
+      ['armeabi-v7a'],
+      null,
+      true,
+    ],
+    ['fractions are truncated', { ...base, build: 120.9, min_build: 120.9 }, [], null, true],
+    [
+      'fractions are truncated (required)',
+      { ...base, build: 121.2, min_build: 121.7 },
+      [],
+      { required: true },
+      false,
+    ],
+    ['no sha256 gives empty', { ...base, sha256: undefined }, [], { sha256: '' }, false],
+    ['a numeric version is text', { ...base, version: 2 }, [], { version: '2' }, false],
+    ['a mistyped build fails', { ...base, build: '121' }, [], null, false],
+    ['a mistyped min_build fails', { ...base, min_build: true }, [], null, false],
+    ['a mistyped build_universal fails', { ...base, build_universal: [121] }, [], null, false],
+    ['a missing build counts as 0', { url: PKG }, [], null, true],
+    ['a version unfit for a file name', { ...base, version: '1.4/../x' }, [], null, false],
+  ])('%s', async (_name, manifest, abis, expected, flag) => {
+    if (abis.length > 0) p.info.facts.abis = abis;
+    p.http.reply(manifest);
+    const found = await updater.check();
+    if (expected === null) expect(found).toBeNull();
+    else expect(found).toMatchObject(expected);
+    expect(updater.upToDate).toBe(flag);
+  });
+
+  it.each([
+    ['a dot segment', `${SITE}app/../x.apk`],
+    ['an encoded dot segment', `${SITE}app/%2e%2e/x.apk`],
+    ['an encoded slash', `${SITE}app/..%2fx.apk`],
+    ['a user name before another host', 'https://site.test@evil.test/app/x.apk'],
+    ['a look-alike host', 'https://site.test.evil.test/app/x.apk'],
+    ['another scheme', 'http://site.test/app/x.apk'],
+    ['another port', 'https://site.test:8443/app/x.apk'],
+    ['the folder itself', `${SITE}app/`],
+    ['a sibling folder', `${SITE}apps/x.apk`],
+    ['not a URL', 'morvel.apk'],
+    ['a backslash', 'https://site.test\\app\\x.apk'],
+  ])('never offers a package at %s', async (_name, url) => {
+    p.http.reply({ ...base, url });
+    expect(await updater.check()).toBeNull();
+    expect(updater.upToDate).toBe(false);
+  });
+
+  it('keeps the site path: packages must be under its own app/ folder', () => {
+    expect(acceptPackageUrl('https://m.test/site/app/a.apk', 'https://m.test/site/')).toBe(
+      'https://m.test/site/app/a.apk',
+    );
+    expect(acceptPackageUrl('https://m.test/app/a.apk', 'https://m.test/site/')).toBeNull();
+  });
+
+  it.each([
+    ['status 404', () => p.http.replyRaw('nope', { status: 404 })],
+    ['no network', () => p.http.fail()],
+    ['a body that is not JSON', () => p.http.replyRaw('<html>')],
+    ['a list', () => p.http.reply([base])],
+    ['broken UTF-8', () => p.http.replyRaw(new Uint8Array([0x7b, 0xff, 0x7d]))],
+  ])('gives no update on %s and clears the flag', async (_name, script) => {
+    p.http.reply({ ...base, build: 120 });
+    await updater.check();
+    expect(updater.upToDate).toBe(true);
+    script();
+    expect(await updater.check()).toBeNull();
+    expect(updater.upToDate).toBe(false);
+  });
+
+  it('reads a build number that is not an integer as 0', async () => {
+    p.info.pkg.buildNumber = 'dev';
+    p.http.reply({ ...base, build: 1, min_build: 1 });
+    expect(await updater.check()).toMatchObject({ required: true });
+  });
+
+  it('offers the universal package when the architectures cannot be read', async () => {
+    p.info.fail.device = true;
+    p.http.reply({ ...base, url_arm64: ARM });
+    expect(await updater.check()).toMatchObject({ url: PKG });
+  });
+});
+
+describe('Updater.check with manifests of random shapes', () => {
+  const value = fc.oneof(
+    fc.constant(null),
+    fc.boolean(),
+    fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+    fc.integer({ min: 0, max: 300 }),
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom(PKG, ARM, `${SITE}app/../x.apk`, 'http://site.test/app/a.apk', '1.4.3'),
+    fc.array(fc.integer(), { maxLength: 2 }),
+    fc.dictionary(fc.string({ maxLength: 3 }), fc.integer(), { maxKeys: 2 }),
+  );
+  const keys = [
+    'build',
+    'min_build',
+    'version',
+    'url',
+    'sha256',
+    'url_arm64',
+    'sha256_arm64',
+    'build_universal',
+    'version_universal',
+  ];
+  const manifest = fc.oneof(
+    fc.record(Object.fromEntries(keys.map((k) => [k, value])), { requiredKeys: [] }),
+    value,
+  );
+
+  it('never fails and offers only packages on the site with a safe version', async () => {
+    await fc.assert(
+      fc.asyncProperty(manifest, async (m) => {
+        p.http.reply(m);
+        const found = await updater.check();
+        if (found === null) return;
+        expect(acceptPackageUrl(found.url, SITE)).toBe(found.url);
+        expect(found.version).toMatch(/^[0-9A-Za-z._-]*$/);
+        expect(found.sha256).toBe(found.sha256.toLowerCase());
+        expect(updater.upToDate).toBe(false);
+      }),
+      { seed: 11, numRuns: 300 },
+    );
+  });
+});
+
+// ---------------------------------------------------------------- download
+
+const bytes = new Uint8Array(10_000).map((_, i) => (i * 31) % 251);
+const sha = createHash('sha256').update(bytes).digest('hex');
+const update: AppUpdate = { version: '1.4.3', url: PKG, required: false, sha256: sha };
+const FILE = '/tmp/morvel-1.4.3.apk';
+
+async function run(u: AppUpdate = update): Promise<{ result: string | null; progress: number[] }> {
+  const progress: number[] = [];
+  const result = await updater.downloadAndInstall(u, (v) => progress.push(v));
+  return { result, progress };
+}
+
+describe('Updater.downloadAndInstall', () => {
+  it('streams into the temporary file with progress, verifies it and starts the installer', async () => {
+    p.http.replyRaw(bytes, { chunkSize: 4000 });
+    const { result, progress } = await run();
+    expect(result).toBeNull();
+    expect(progress).toEqual([0.4, 0.8, 1]);
+    expect(p.http.last).toMatchObject({ kind: 'stream', url: PKG, headers: {}, timeoutMs: 30_000 });
+    expect(p.files.data.get(FILE)).toEqual(bytes);
+    expect(p.install.calls).toEqual([
+      { method: 'canInstall', argument: undefined },
+      { method: 'installApk', argument: { path: FILE } },
+    ]);
+  });
+
+  it('reports −1 and skips the length check when no length is announced', async () => {
+    p.http.replyRaw(bytes, { chunkSize: 5000, contentLength: null });
+    const { result, progress } = await run();
+    expect(result).toBeNull();
+    expect(progress).toEqual([-1, -1]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a status other than 200',
+      () => p.http.replyRaw('gone', { status: 404 }),
+      'Не удалось скачать обновление (404)',
+    ],
+    [
+      'a short body',
+      () => p.http.replyRaw(bytes.slice(0, 9000), { contentLength: 10_000 }),
+      MSG_INCOMPLETE,
+    ],
+    ['a long body', () => p.http.replyRaw(bytes, { contentLength: 9000 }), MSG_INCOMPLETE],
+    [
+      'a broken connection',
+      () => p.http.replyRaw(bytes, { chunkSize: 3000, failAfterChunks: 2 }),
+      MSG_NO_CONNECTION,
+    ],
+    ['no network', () => p.http.fail(), MSG_NO_CONNECTION],
+  ])('fails on %s', async (_name, script, message) => {
+    script();
+    expect((await run()).result).toBe(message);
+    expect(p.install.calls).toEqual([]);
+  });
+
+  it('gives up when the reply has not begun within 30 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      p.http.timeout();
+      const outcome = run();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect((await outcome).result).toBe(MSG_NO_CONNECTION);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves an incomplete file, and deletes one whose checksum differs', async () => {
+    p.http.replyRaw(bytes.slice(0, 9000), { contentLength: 10_000 });
+    await run();
+    expect(p.files.data.has(FILE)).toBe(true);
+
+    const bad = bytes.slice();
+    bad[5] = (bad[5] ?? 0) ^ 1;
+    p.http.replyRaw(bad);
+    expect((await run()).result).toBe(MSG_CORRUPT);
+    expect(p.files.data.has(FILE)).toBe(false);
+  });
+
+  it('compares an upper-case checksum, and skips the check without one', async () => {
+    p.http.replyRaw(bytes);
+    expect((await run({ ...update, sha256: sha.toUpperCase() })).result).toBeNull();
+    p.http.replyRaw(new Uint8Array([1, 2, 3]));
+    expect((await run({ ...update, sha256: '' })).result).toBeNull();
+  });
+
+  it('gives the no-connection message for a file error', async () => {
+    p.files.failing.add('write:*');
+    p.http.replyRaw(bytes);
+    expect((await run()).result).toBe(MSG_NO_CONNECTION);
+  });
+
+  it('downloads nothing for a version unfit for a file name or an address off the site', async () => {
+    expect((await run({ ...update, version: '../x' })).result).toBe(MSG_NO_CONNECTION);
+    expect((await run({ ...update, url: 'https://evil.test/app/x.apk' })).result).toBe(
+      MSG_NO_CONNECTION,
+    );
+    expect(p.http.requests).toEqual([]);
+  });
+
+  it('opens the install permission page when installing is not allowed', async () => {
+    p.install.answer('canInstall', false);
+    p.http.replyRaw(bytes);
+    expect((await run()).result).toBe(MSG_ALLOW_INSTALL);
+    expect(p.install.calls.map((c) => c.method)).toEqual(['canInstall', 'openInstallSettings']);
+  });
+
+  it.each([
+    ['its message', 'Нет места', 'Не удалось начать установку: Нет места'],
+    ['no message', undefined, 'Не удалось начать установку: ошибка'],
+  ])('reports an installer failure with %s', async (_name, detail, message) => {
+    p.install.fail('installApk', 'ERR', detail);
+    p.http.replyRaw(bytes);
+    expect((await run()).result).toBe(message);
+  });
+
+  it('lets a channel failure of another kind through', async () => {
+    p.install.on('canInstall', () => {
+      throw new TypeError('bridge gone');
+    });
+    p.http.replyRaw(bytes);
+    await expect(run()).rejects.toThrow('bridge gone');
+  });
+});
