@@ -1,8 +1,31 @@
 // Route functions of the pages that the home screen and its tabs open. Each unit that builds a
 // page replaces its function here with the real one; until then the page is a titled stand-in.
-import { createElement } from 'react';
+import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { Navigator, Route } from '../ui/navigator';
+import { colors } from '../theme/colors';
+import type { MileageScreenProps } from './mileage_screen';
+import type { PhotoScreenProps } from './photo_screen';
 import { PlaceholderPage } from './placeholder_page';
+
+/** A page whose screen code loads when the page is first opened, on the page background meanwhile. */
+function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => ReactNode {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return (props) =>
+    createElement(
+      Suspense,
+      { fallback: createElement('div', { style: { minHeight: '100%', background: colors.bg } }) },
+      createElement(Screen as ComponentType<P>, props),
+    );
+}
+
+const photoPage = lazyPage<PhotoScreenProps>(
+  async () => (await import('./photo_screen')).PhotoScreen,
+);
+const mileagePage = lazyPage<MileageScreenProps>(
+  async () => (await import('./mileage_screen')).MileageScreen,
+);
 
 function placeholderRoute<T>(title: string): Route<T> {
   return {
@@ -17,13 +40,13 @@ export function bookingRoute(_onSessionLost: () => void): Route<void> {
 }
 
 /** The photo control page; true when the photos were sent. */
-export function photoRoute(_onSessionLost: () => void): Route<boolean> {
-  return placeholderRoute<boolean>('Фотоконтроль');
+export function photoRoute(onSessionLost: () => void): Route<boolean> {
+  return { kind: 'page', render: (close) => photoPage({ onSessionLost, close }) };
 }
 
 /** The mileage report page; true after a successful report. */
-export function mileageRoute(_onSessionLost: () => void): Route<boolean> {
-  return placeholderRoute<boolean>('Пробег');
+export function mileageRoute(onSessionLost: () => void): Route<boolean> {
+  return { kind: 'page', render: (close) => mileagePage({ onSessionLost, close }) };
 }
 
 /** The document viewer for a stored car document. */

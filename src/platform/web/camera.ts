@@ -1,8 +1,8 @@
 import type { Camera, CameraShot } from '../types';
-import { downscaleToJpeg } from './photo';
 
 // The browser's camera: a file input that asks for a capture from the rear camera (phones open
-// the camera app; desktops show a file picker). The chosen picture is scaled and re-encoded.
+// the camera app, not the gallery; desktops show a file picker). The chosen picture is scaled,
+// re-encoded and measured.
 
 function pickPicture(doc: Document): Promise<File | null> {
   return new Promise((resolve) => {
@@ -31,6 +31,8 @@ export class FileInputCamera implements Camera {
   async take(options: { maxSide: number; quality: number }): Promise<CameraShot | null> {
     const file = await pickPicture(this.doc);
     if (file === null) return null;
+    // The scaling code (and its worker) loads with the first shot, not with the app.
+    const { downscaleToJpeg } = await import('./photo');
     return downscaleToJpeg(file, options.maxSide, options.quality);
   }
 }
