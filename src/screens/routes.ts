@@ -6,6 +6,7 @@ import { colors } from '../theme/colors';
 import type { MileageScreenProps } from './mileage_screen';
 import type { PhotoScreenProps } from './photo_screen';
 import { PlaceholderPage } from './placeholder_page';
+import { installRouteHooks } from './route_hooks';
 
 /** A page whose screen code loads when the page is first opened, on the page background meanwhile. */
 function lazyPage<P extends object>(
@@ -48,6 +49,8 @@ export function photoRoute(onSessionLost: () => void): Route<boolean> {
 export function mileageRoute(onSessionLost: () => void): Route<boolean> {
   return { kind: 'page', render: (close) => mileagePage({ onSessionLost, close }) };
 }
+
+installRouteHooks({ photo: photoRoute, mileage: mileageRoute });
 
 /** The document viewer for a stored car document. */
 export function docRoute(title: string): Route<void> {
