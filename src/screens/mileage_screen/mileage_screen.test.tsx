@@ -28,11 +28,12 @@ async function open(reply: Json): Promise<{ p: MemoryPlatform; result: Promise<u
   act(() => {
     result = nav.push(mileageRoute(() => {}));
   });
-  await screen.findByRole('heading', { name: 'Обновить пробег' });
+  // The page's code loads on first use, which takes a while on a busy machine.
+  await screen.findByRole('heading', { name: 'Обновить пробег' }, { timeout: 10_000 });
   return { p, result };
 }
 
-describe('MileageScreen', () => {
+describe('MileageScreen', { timeout: 30_000 }, () => {
   it('follows the typing with the hint and the button, and focuses the field after a photo', async () => {
     const { p } = await open({ can: true, mileage: 120000, mileage_text: '120 000 км' });
     // Texts are found with their spaces normalised; their no-break spaces are checked as text.

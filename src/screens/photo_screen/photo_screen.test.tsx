@@ -45,7 +45,8 @@ async function open(width = 390): Promise<{ p: MemoryPlatform; result: Promise<u
   act(() => {
     result = nav.push(photoRoute(() => {}));
   });
-  await screen.findByRole('heading', { name: 'Фотоконтроль' });
+  // The page's code loads on first use, which takes a while on a busy machine.
+  await screen.findByRole('heading', { name: 'Фотоконтроль' }, { timeout: 10_000 });
   return { p, result };
 }
 
@@ -55,7 +56,7 @@ async function tap(name: string | RegExp): Promise<void> {
   });
 }
 
-describe('PhotoScreen', () => {
+describe('PhotoScreen', { timeout: 30_000 }, () => {
   it('marks the next shot, counts the photos and warns on a dark one', async () => {
     const { p } = await open();
     expect(

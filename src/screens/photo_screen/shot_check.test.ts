@@ -7,11 +7,12 @@ const WARNING = { ok: null, dark: DARK_WARNING, blurred: BLURRED_WARNING } as co
 
 describe('the shot check over the fixture photos', () => {
   // Each fixture goes the whole way: JPEG as a camera saves it, decoded, scaled down to the
-  // check's copy, measured, judged.
+  // check's copy, measured, judged. (Here at 800 × 600 to keep the run short; the end-to-end
+  // tests hand the app the larger ones.)
   const measured = new Map<string, ShotCheck>();
   beforeAll(() => {
-    for (const f of PHOTO_TABLE) measured.set(f.kind, checkOfJpeg(photoFixture(f.kind)));
-  });
+    for (const f of PHOTO_TABLE) measured.set(f.kind, checkOfJpeg(photoFixture(f.kind, 800, 600)));
+  }, 60_000);
 
   it.each(PHOTO_TABLE)('$kind → $expect', ({ kind, expect: verdict }) => {
     expect(shotWarning(measured.get(kind))).toBe(WARNING[verdict]);
