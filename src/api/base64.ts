@@ -2,8 +2,19 @@
 
 const CHUNK = 0x8000;
 
-/** Encodes bytes as standard Base64 with padding. */
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+
+/** Encodes bytes as standard Base64 with padding (natively where the engine can). */
 export function toBase64(bytes: Uint8Array): string {
+  const native = (Uint8Array.prototype as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  return toBase64Js(bytes);
+}
+
+/** The same in plain JavaScript, for engines without Uint8Array.prototype.toBase64. */
+export function toBase64Js(bytes: Uint8Array): string {
   let binary = '';
   for (let at = 0; at < bytes.length; at += CHUNK) {
     binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK));

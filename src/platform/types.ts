@@ -171,17 +171,31 @@ export interface UrlLauncher {
   open(url: string, mode?: LaunchMode): Promise<boolean>;
 }
 
+/**
+ * How a shot looks, measured on a small grey copy of it: `luminance` is the mean brightness
+ * (0–255) and `sharpness` the variance of its Laplacian, contrast-normalised (low for blurred,
+ * shaken or featureless shots).
+ */
+export interface ShotCheck {
+  luminance: number;
+  sharpness: number;
+}
+
 export interface CameraShot {
   /** JPEG bytes. */
   bytes: Uint8Array;
   width: number;
   height: number;
+  /** The look of the shot, where the platform could measure it. */
+  check?: ShotCheck;
 }
 
 export interface Camera {
   /**
-   * Lets the driver shoot one picture, downscaled so that its longer side is at most
-   * `maxSide` and encoded as JPEG at `quality` (0–100). Null when the driver cancelled.
+   * Lets the driver shoot one picture with the rear camera (never a gallery pick), downscaled
+   * so that its longer side is at most `maxSide` and encoded as JPEG at `quality` (0–100).
+   * Null when the driver cancelled. Fails with `ChannelError`: code `camera_access_denied`
+   * when the camera may not be used, `camera_failed` (with a suffix) otherwise.
    */
   take(options: { maxSide: number; quality: number }): Promise<CameraShot | null>;
 }

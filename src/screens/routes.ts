@@ -1,8 +1,33 @@
 // Route functions of the pages that the home screen and its tabs open. Each unit that builds a
 // page replaces its function here with the real one; until then the page is a titled stand-in.
-import { createElement, lazy, Suspense } from 'react';
+import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { Navigator, Route } from '../ui/navigator';
+import { colors } from '../theme/colors';
+import type { BookingScreenProps } from './booking_screen';
+import type { MileageScreenProps } from './mileage_screen';
+import type { PhotoScreenProps } from './photo_screen';
 import { PlaceholderPage } from './placeholder_page';
+import { installRouteHooks } from './route_hooks';
+
+/** A page whose screen code loads when the page is first opened, on the page background meanwhile. */
+function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => ReactNode {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return (props) =>
+    createElement(
+      Suspense,
+      { fallback: createElement('div', { style: { minHeight: '100%', background: colors.bg } }) },
+      createElement(Screen as ComponentType<P>, props),
+    );
+}
+
+const photoPage = lazyPage<PhotoScreenProps>(
+  async () => (await import('./photo_screen')).PhotoScreen,
+);
+const mileagePage = lazyPage<MileageScreenProps>(
+  async () => (await import('./mileage_screen')).MileageScreen,
+);
 
 function placeholderRoute<T>(title: string): Route<T> {
   return {
@@ -11,32 +36,26 @@ function placeholderRoute<T>(title: string): Route<T> {
   };
 }
 
-const BookingScreen = lazy(() =>
-  import('./booking_screen').then((m) => ({ default: m.BookingScreen })),
+const bookingPage = lazyPage<BookingScreenProps>(
+  async () => (await import('./booking_screen')).BookingScreen,
 );
 
-/** The service booking page (loaded when first opened); it closes without a result. */
+/** The service booking page; it closes without a result. */
 export function bookingRoute(onSessionLost: () => void): Route<void> {
-  return {
-    kind: 'page',
-    render: (close) =>
-      createElement(
-        Suspense,
-        { fallback: null },
-        createElement(BookingScreen, { onSessionLost, close: () => close() }),
-      ),
-  };
+  return { kind: 'page', render: (close) => bookingPage({ onSessionLost, close: () => close() }) };
 }
 
 /** The photo control page; true when the photos were sent. */
-export function photoRoute(_onSessionLost: () => void): Route<boolean> {
-  return placeholderRoute<boolean>('Фотоконтроль');
+export function photoRoute(onSessionLost: () => void): Route<boolean> {
+  return { kind: 'page', render: (close) => photoPage({ onSessionLost, close }) };
 }
 
 /** The mileage report page; true after a successful report. */
-export function mileageRoute(_onSessionLost: () => void): Route<boolean> {
-  return placeholderRoute<boolean>('Пробег');
+export function mileageRoute(onSessionLost: () => void): Route<boolean> {
+  return { kind: 'page', render: (close) => mileagePage({ onSessionLost, close }) };
 }
+
+installRouteHooks({ photo: photoRoute, mileage: mileageRoute });
 
 /** The document viewer for a stored car document. */
 export function docRoute(title: string): Route<void> {

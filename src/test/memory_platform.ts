@@ -414,12 +414,18 @@ export class MemoryLauncher implements UrlLauncher {
 }
 
 export class MemoryCamera implements Camera {
-  /** Shots handed out in order; null is a cancelled shot; an empty queue also cancels. */
-  readonly shots: (CameraShot | null)[] = [];
+  /**
+   * What each call hands out, in order: a shot; null (cancelled); an Error, which the call
+   * throws; or a promise of a shot (the camera stays open until it settles). An empty queue
+   * also cancels.
+   */
+  readonly shots: (CameraShot | null | Error | Promise<CameraShot | null>)[] = [];
   readonly calls: { maxSide: number; quality: number }[] = [];
   async take(options: { maxSide: number; quality: number }): Promise<CameraShot | null> {
     this.calls.push({ ...options });
-    return this.shots.length > 0 ? (this.shots.shift() ?? null) : null;
+    const next = this.shots.length > 0 ? this.shots.shift() : null;
+    if (next instanceof Error) throw next;
+    return (await next) ?? null;
   }
 }
 

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera as CameraPlugin, EncodingType } from '@capacitor/camera';
+import { CameraDirection, Camera as CameraPlugin, EncodingType } from '@capacitor/camera';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
@@ -182,6 +182,7 @@ const nativeCamera: Camera = {
     try {
       const shot = await CameraPlugin.takePhoto({
         quality: 95,
+        cameraDirection: CameraDirection.Rear,
         correctOrientation: true,
         encodingType: EncodingType.JPEG,
         saveToGallery: false,

@@ -4,6 +4,7 @@ import {
   encodeOffscreen,
   encoderQuality,
   fitWithin,
+  measure,
   type PhotoReply,
   type PhotoJob,
 } from './photo_encode';
@@ -38,7 +39,13 @@ async function encodeOnPage(blob: Blob, maxSide: number, quality: number): Promi
         encoderQuality(quality),
       ),
     );
-    return { bytes: new Uint8Array(await out.arrayBuffer()), ...size };
+    const check = measure(canvas, size, (w, h) => {
+      const small = document.createElement('canvas');
+      small.width = w;
+      small.height = h;
+      return small;
+    });
+    return { bytes: new Uint8Array(await out.arrayBuffer()), ...size, check };
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -67,6 +74,7 @@ function photoWorker(): Worker | null {
           bytes: new Uint8Array(reply.bytes),
           width: reply.width,
           height: reply.height,
+          ...(reply.check ? { check: reply.check } : {}),
         });
       else job.reject(new Error(reply.message));
     };

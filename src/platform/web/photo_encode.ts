@@ -1,4 +1,5 @@
-import type { CameraShot } from '../types';
+import type { CameraShot, ShotCheck } from '../types';
+import { CHECK_SIDE, shotCheck } from './photo_quality';
 
 // Decoding, scaling and JPEG encoding of one picture. Used on the page and inside the photo
 // worker, so it touches nothing but the canvas APIs.
@@ -34,7 +35,14 @@ export interface PhotoJob {
 }
 
 export type PhotoReply =
-  | { id: number; ok: true; bytes: ArrayBuffer; width: number; height: number }
+  | {
+      id: number;
+      ok: true;
+      bytes: ArrayBuffer;
+      width: number;
+      height: number;
+      check?: ShotCheck;
+    }
   | { id: number; ok: false; message: string };
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -56,7 +64,8 @@ export async function encodeOffscreen(
       type: 'image/jpeg',
       quality: encoderQuality(quality),
     });
-    return { bytes: new Uint8Array(await out.arrayBuffer()), ...size };
+    const check = measure(canvas, size, (w, h) => new OffscreenCanvas(w, h));
+    return { bytes: new Uint8Array(await out.arrayBuffer()), ...size, check };
   } finally {
     bitmap.close();
   }
@@ -73,4 +82,31 @@ export function draw(
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, size.width, size.height);
   ctx.drawImage(source, 0, 0, size.width, size.height);
+}
+
+interface SmallCanvas {
+  getContext(kind: '2d', options?: { willReadFrequently?: boolean }): Canvas2D | null;
+}
+
+/**
+ * The look of the scaled picture, measured on a copy whose longer side is CHECK_SIDE; undefined
+ * when the engine cannot read pixels back (the shot is then taken without a check).
+ */
+export function measure(
+  source: CanvasImageSource,
+  size: { width: number; height: number },
+  makeCanvas: (width: number, height: number) => SmallCanvas,
+): ShotCheck | undefined {
+  try {
+    const small = fitWithin(size.width, size.height, CHECK_SIDE);
+    const ctx = makeCanvas(small.width, small.height).getContext('2d', {
+      willReadFrequently: true,
+    });
+    if (ctx === null) return undefined;
+    draw(ctx, source, small);
+    const pixels = ctx.getImageData(0, 0, small.width, small.height);
+    return shotCheck(pixels.data, small.width, small.height);
+  } catch {
+    return undefined;
+  }
 }

@@ -13,7 +13,10 @@ scope.onmessage = (e) => {
   encodeOffscreen(blob, maxSide, quality).then(
     (shot) => {
       const bytes = shot.bytes.buffer as ArrayBuffer;
-      scope.postMessage({ id, ok: true, bytes, width: shot.width, height: shot.height }, [bytes]);
+      scope.postMessage(
+        { id, ok: true, bytes, width: shot.width, height: shot.height, check: shot.check },
+        [bytes],
+      );
     },
     (err: unknown) => {
       scope.postMessage({

@@ -1,0 +1,29 @@
+// Test builds let the end-to-end harness open a page directly, for pages whose entry points
+// live on screens that do not exist yet: `window.__morvelRoutes.open('mileage')` pushes the
+// page and resolves with its result. Production builds have none of it.
+import { testHooksEnabled } from '../platform/web/test_hooks';
+import { appNavigator, type Route } from '../ui/navigator';
+
+export interface RoutesHook {
+  open(name: string): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    __morvelRoutes?: RoutesHook;
+  }
+}
+
+/** Puts the hook on the window in test builds; each route gets a callback that does nothing on session loss. */
+export function installRouteHooks(
+  routes: Record<string, (onSessionLost: () => void) => Route<unknown>>,
+) {
+  if (typeof window === 'undefined' || !testHooksEnabled()) return;
+  window.__morvelRoutes = {
+    open: (name) => {
+      const make = routes[name];
+      if (make === undefined) return Promise.reject(new Error(`no route ${name}`));
+      return appNavigator.push(make(() => {}));
+    },
+  };
+}
