@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import type { Navigator, Route } from '../ui/navigator';
 import { PlaceholderPage } from './placeholder_page';
+import { runTopup } from './topup_screen/flow';
 
 function placeholderRoute<T>(title: string): Route<T> {
   return {
@@ -31,19 +32,14 @@ export function docRoute(title: string): Route<void> {
   return placeholderRoute<void>(title);
 }
 
-/** The top-up payment page. */
-export function topupRoute(_onSessionLost: () => void): Route<boolean> {
-  return placeholderRoute<boolean>('Пополнить баланс');
-}
-
 /**
  * The whole top-up flow, entered from the home tab's money card and the money tab; resolves true
  * when a payment went through.
  */
 export async function showTopup(
   navigator: Navigator,
-  _url: string,
+  url: string,
   onSessionLost: () => void,
 ): Promise<boolean> {
-  return (await navigator.push(topupRoute(onSessionLost))) === true;
+  return runTopup(navigator, url, onSessionLost);
 }
