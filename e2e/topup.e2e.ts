@@ -88,18 +88,27 @@ test.describe('top-up', () => {
     await expect(sheet(page).getByText('Комиссия 2,5% · зачислится 975 ₽')).toBeVisible();
     await shot(page, 'topup-sheet-preset');
 
+    // The options were asked for once, with nothing but the action.
+    const options = await demo.log('topup_options');
+    expect(options.map((o) => JSON.parse(o.body) as unknown)).toEqual([
+      { action: 'topup_options' },
+    ]);
     await demo.clearLog();
+    // Launches open for real in this journey.
+    await launches.answer(page, null);
+    const bankTab = context.waitForEvent('page');
     await field.press('Enter');
     await expect(page.getByRole('heading', { name: 'Оплата 1 000 ₽' })).toBeVisible();
     await expect(page.getByText('Ждем оплату')).toBeVisible();
     await shot(page, 'topup-waiting');
 
-    // The bank app was asked for at once; the web has no bank app, so the link went to a browser.
+    // The bank app was asked for at once: the web has no app but the browser for the link, so
+    // the second try opened the bank's page in a new tab, where the driver pays.
     const { link, qrc_id } = await lastPayment(demo);
-    await expect.poll(() => launches.opened(page)).toEqual([link]);
+    const bank = await bankTab;
+    await expect.poll(() => launches.opened(page)).toEqual([link, link]);
+    await bank.waitForURL(link);
 
-    const options = await demo.log('topup_options');
-    expect(options).toEqual([]);
     const created = await demo.log('topup_create');
     expect(created).toHaveLength(1);
     const body = JSON.parse(created[0]?.body ?? '{}') as Record<string, unknown>;
@@ -107,9 +116,6 @@ test.describe('top-up', () => {
     expect(body.amount).toBe('1000');
     expect(body.request_id).toMatch(/^[0-9a-f]{32}$/);
 
-    // The demo bank's page completes the payment.
-    const bank = await context.newPage();
-    await bank.goto(link);
     await bank.getByRole('button', { name: /Оплатить/ }).click();
     await expect(bank.getByText('Оплачено')).toBeVisible();
     await bank.close();

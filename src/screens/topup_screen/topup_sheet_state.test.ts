@@ -20,8 +20,7 @@ interface Rig {
   toasts: string[];
 }
 
-function rig(): Rig {
-  const p = memoryPlatform();
+function rig(p: MemoryPlatform = memoryPlatform()): Rig {
   const api = new Api(p, 'https://fleet.test/driver_api.php');
   const closed: (TopupChoice | undefined)[] = [];
   const lost = vi.fn();
@@ -37,8 +36,8 @@ function rig(): Rig {
   return { p, c, closed, lost, toasts };
 }
 
-async function ready(options: Record<string, unknown> = OPTIONS): Promise<Rig> {
-  const t = rig();
+async function ready(options: Record<string, unknown> = OPTIONS, p?: MemoryPlatform): Promise<Rig> {
+  const t = rig(p);
   t.p.http.replyOk(options);
   t.c.start();
   await vi.advanceTimersByTimeAsync(0);
@@ -184,9 +183,10 @@ describe('confirming', () => {
 
   it('closes with the amount and a new 32-digit id each time', async () => {
     const ids: string[] = [];
+    const p = memoryPlatform();
+    p.random.next = 250;
     for (let i = 0; i < 2; i++) {
-      const t = await ready();
-      t.p.random.next = i * 7 + 250;
+      const t = await ready(OPTIONS, p);
       type(t.c, '1500');
       t.c._go();
       t.c._go();

@@ -21,6 +21,7 @@ import {
   toast,
 } from '../../theme';
 import { useController } from '../../ui/controller';
+import { useGaps } from '../../theme/gaps';
 import type { Navigator, Route } from '../../ui/navigator';
 import { _TopupWaitScreenState } from './topup_wait_state';
 import './topup.css';
@@ -78,10 +79,11 @@ export function TopupWaitScreen({
     return c;
   });
   useEffect(() => ctl.start(), [ctl]);
+  const compact = useGaps().wide;
 
   if (ctl.paidReply !== null) return <PaidView ctl={ctl} />;
   return (
-    <div className="topup-page">
+    <div className="topup-page" data-compact={compact || undefined}>
       <BackBar onBack={() => close()} />
       <div className="topup-content">
         <Title text={ctl.title} />
@@ -130,7 +132,7 @@ function WaitingView({ ctl }: { ctl: _TopupWaitScreenState }) {
           />
           <div className="topup-panel">
             <button type="button" className="topup-qr-row" onClick={() => void ctl._showQr()}>
-              <span className="topup-qr-tile">
+              <span className="topup-qr-tile" data-tile>
                 <Icon icon={iconQrCode} size={26} color={colors.accent} />
               </span>
               <span className="topup-qr-label">QR-код для оплаты</span>
