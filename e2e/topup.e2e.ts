@@ -206,6 +206,30 @@ test.describe('top-up', () => {
     await expect(qr).toBeHidden();
   });
 
+  test('a failed creation retries with the same id; a lost session ends at sign-in', async ({
+    page,
+    demo,
+  }) => {
+    await demo.fail('topup_create', 'drop');
+    await openSheet(page);
+    await sheet(page).getByRole('button', { name: '500 ₽', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Пополнить на 500 ₽' }).click();
+    await expect(page.getByRole('alert').getByText(/Нет связи с сервером/)).toBeVisible();
+    await shot(page, 'topup-create-failed');
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByText('Ждем оплату')).toBeVisible();
+    const ids = (await demo.log('topup_create')).map(
+      (e) => (JSON.parse(e.body) as { request_id: string }).request_id,
+    );
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+
+    await demo.revoke();
+    await expect(page.getByRole('button', { name: 'Код от менеджера' })).toBeVisible({
+      timeout: 8000,
+    });
+  });
+
   test('a sheet swiped away sends no creation request', async ({ page, demo }) => {
     await openSheet(page);
     await amountField(page).pressSequentially('1500');

@@ -10,7 +10,18 @@ import {
 } from 'react';
 import { Api } from '../../api';
 import { getPlatform } from '../../platform';
-import { BigButton, ScaleDown, Spinner, WordSafeText, colors, toast, _group } from '../../theme';
+import {
+  BigButton,
+  Icon,
+  ScaleDown,
+  Spinner,
+  WordSafeText,
+  colors,
+  iconError,
+  iconWifiOff,
+  toast,
+  _group,
+} from '../../theme';
 import { useController } from '../../ui/controller';
 import { _TopupSheetState, type TopupChoice } from './topup_sheet_state';
 import './topup.css';
@@ -122,6 +133,12 @@ function SheetBody({ ctl }: { ctl: _TopupSheetState }) {
   if (ctl.options === null) {
     return (
       <div className="topup-sheet-failed" role="alert">
+        <Icon
+          icon={ctl.loadError?.startsWith('Нет связи') ? iconWifiOff : iconError}
+          size={36}
+          color={colors.bad}
+          className="topup-error-icon"
+        />
         <WordSafeText text={ctl.loadError ?? ''} align="center" className="topup-error-text" />
         <div className="topup-gap" />
         <BigButton label="Повторить" primary height={56} onPress={() => void ctl._load()} />
