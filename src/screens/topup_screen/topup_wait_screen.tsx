@@ -128,7 +128,7 @@ function WaitingView({ ctl }: { ctl: _TopupWaitScreenState }) {
           <BigButton
             label="Открыть банк еще раз"
             height={56}
-            onPress={() => void ctl._openAndroid()}
+            onPress={ctl.opening ? undefined : () => void ctl._openAndroid()}
           />
           <div className="topup-panel">
             <button type="button" className="topup-qr-row" onClick={() => void ctl._showQr()}>
@@ -185,13 +185,15 @@ function SmallButton({
   icon,
   label,
   onPress,
+  disabled,
 }: {
   icon: ReactNode;
   label: string;
   onPress: () => void;
+  disabled?: boolean;
 }) {
   return (
-    <button type="button" className="topup-small-button" onClick={onPress}>
+    <button type="button" className="topup-small-button" onClick={onPress} disabled={disabled}>
       {icon}
       <span>{label}</span>
     </button>
@@ -233,6 +235,7 @@ export function TopupQrPage({ ctl, close }: { ctl: _TopupWaitScreenState; close:
           <SmallButton
             icon={<Icon icon={iconShare} size={20} />}
             label="Поделиться"
+            disabled={ctl.sharing}
             onPress={() => void ctl._share()}
           />
           <SmallButton

@@ -311,6 +311,25 @@ describe('QR, copy and share', () => {
     t.c.dispose();
   });
 
+  it('a second tap while the share sheet or the bank launch is pending does nothing', async () => {
+    const t = await waiting();
+    let finish: (v: boolean) => void = () => {};
+    t.p.share.share = () => new Promise<boolean>((done) => (finish = done));
+    const first = t.c._share();
+    await t.c._share();
+    expect(t.c.sharing).toBe(true);
+    finish(true);
+    await first;
+    expect(t.c.sharing).toBe(false);
+    expect(t.toasts).toEqual([]);
+    const opened = t.p.launcher.opened.length;
+    const a = t.c._openAndroid();
+    const b = t.c._openAndroid();
+    await Promise.all([a, b]);
+    expect(t.p.launcher.opened.length).toBe(opened + 1);
+    t.c.dispose();
+  });
+
   it('copies the link with a success toast', async () => {
     const t = await waiting();
     await t.c._copy();

@@ -85,6 +85,10 @@ export interface TopupWaitDeps {
 
 export class _TopupWaitScreenState extends Controller {
   checking = false;
+  /** The bank app is being opened. */
+  opening = false;
+  /** The share sheet is open. */
+  sharing = false;
   /** The status reply that reported the payment paid. */
   paidReply: Json | null = null;
   expired = false;
@@ -179,6 +183,18 @@ export class _TopupWaitScreenState extends Controller {
 
   /** The bank app for the link: an app that is not a browser first, then any app. */
   async _openAndroid(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    this.changed();
+    try {
+      await this._launch();
+    } finally {
+      this.opening = false;
+      this.changed();
+    }
+  }
+
+  private async _launch(): Promise<void> {
     const link = this.link;
     const launcher = this.deps.platform.launcher;
     const tryOpen = async (mode: 'nonBrowser' | 'external') => {
@@ -262,7 +278,10 @@ export class _TopupWaitScreenState extends Controller {
   }
 
   async _share(): Promise<void> {
+    if (this.sharing) return;
     this.deps.platform.haptics.selectionClick();
+    this.sharing = true;
+    this.changed();
     const files = this.qr ? [{ name: 'qr.png', bytes: this.qr, mime: 'image/png' }] : undefined;
     let shared: boolean;
     try {
@@ -271,6 +290,9 @@ export class _TopupWaitScreenState extends Controller {
       );
     } catch {
       shared = false;
+    } finally {
+      this.sharing = false;
+      this.changed();
     }
     // No share sheet on this device counts as a failure too: nothing was shared.
     if (!shared && this.mounted) this.deps.toast(waitTexts.shareFailed, { error: true });
