@@ -62,19 +62,16 @@ export function docRoute(title: string): Route<void> {
   return placeholderRoute<void>(title);
 }
 
-/** The top-up payment page. */
-export function topupRoute(_onSessionLost: () => void): Route<boolean> {
-  return placeholderRoute<boolean>('Пополнить баланс');
-}
-
 /**
  * The whole top-up flow, entered from the home tab's money card and the money tab; resolves true
  * when a payment went through.
  */
 export async function showTopup(
   navigator: Navigator,
-  _url: string,
+  url: string,
   onSessionLost: () => void,
 ): Promise<boolean> {
-  return (await navigator.push(topupRoute(onSessionLost))) === true;
+  // The top-up screens load with the first top-up, not with the home screen.
+  const { runTopup } = await import('./topup_screen/flow');
+  return runTopup(navigator, url, onSessionLost);
 }
