@@ -1,6 +1,7 @@
 // A plain page with a back button and a title: stands in for pages whose screens come later.
 import { colors } from '../theme/colors';
 import { Icon, iconArrowBack } from '../theme/icons';
+import { Spinner } from '../theme/spinner';
 import { Heading } from '../theme/text_view';
 
 export interface PlaceholderPageProps {
@@ -43,6 +44,27 @@ export function PlaceholderPage({ title, onBack }: PlaceholderPageProps) {
       <Heading size={28} level={1}>
         {title}
       </Heading>
+    </div>
+  );
+}
+
+/** A titled page with a spinner, shown while a page's code is being fetched. */
+export function PageLoading({ title, onBack }: PlaceholderPageProps) {
+  return (
+    <div style={{ height: '100%', position: 'relative', background: colors.bg }}>
+      <PlaceholderPage title={title} onBack={onBack} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Spinner size={30} color={colors.accent} label="Загрузка" />
+      </div>
     </div>
   );
 }

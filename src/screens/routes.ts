@@ -1,8 +1,8 @@
 // Route functions of the pages that the home screen and its tabs open. Each unit that builds a
 // page replaces its function here with the real one; until then the page is a titled stand-in.
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import type { Navigator, Route } from '../ui/navigator';
-import { PlaceholderPage } from './placeholder_page';
+import { PageLoading, PlaceholderPage } from './placeholder_page';
 
 function placeholderRoute<T>(title: string): Route<T> {
   return {
@@ -26,9 +26,20 @@ export function mileageRoute(_onSessionLost: () => void): Route<boolean> {
   return placeholderRoute<boolean>('Пробег');
 }
 
-/** The document viewer for a stored car document. */
-export function docRoute(title: string): Route<void> {
-  return placeholderRoute<void>(title);
+// The viewer and pdf.js are fetched only when the first document is opened.
+const LazyDocScreen = lazy(() => import('./car_screen/doc_screen'));
+
+/** The document viewer for a stored car document: its title and the stored file's path. */
+export function docRoute(title: string, file: string): Route<void> {
+  return {
+    kind: 'page',
+    render: (close) =>
+      createElement(
+        Suspense,
+        { fallback: createElement(PageLoading, { title, onBack: () => close() }) },
+        createElement(LazyDocScreen, { file, name: title, onClose: () => close() }),
+      ),
+  };
 }
 
 /** The top-up payment page. */

@@ -2,8 +2,8 @@
 // place of the stand-in.
 import type { ComponentType } from 'react';
 import type { CarTabHandle, MoreTabProps, TabContentProps } from '../tab_handles';
+import { CarScreen } from '../car_screen';
 import {
-  CarTabPlaceholder,
   FinesTabPlaceholder,
   MoneyTabPlaceholder,
   MoreTabPlaceholder,
@@ -17,7 +17,7 @@ export interface HomeTabContents {
 }
 
 export const tabContents: HomeTabContents = {
-  car: CarTabPlaceholder,
+  car: CarScreen,
   money: MoneyTabPlaceholder,
   fines: FinesTabPlaceholder,
   more: MoreTabPlaceholder,
