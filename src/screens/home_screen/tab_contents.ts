@@ -3,11 +3,7 @@
 import type { ComponentType } from 'react';
 import type { CarTabHandle, MoreTabProps, TabContentProps } from '../tab_handles';
 import { CarScreen } from '../car_screen';
-import {
-  FinesTabPlaceholder,
-  MoneyTabPlaceholder,
-  MoreTabPlaceholder,
-} from '../tabs_placeholder';
+import { FinesTabPlaceholder, MoneyTabPlaceholder, MoreTabPlaceholder } from '../tabs_placeholder';
 
 export interface HomeTabContents {
   car: ComponentType<TabContentProps<CarTabHandle>>;
