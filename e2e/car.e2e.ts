@@ -74,10 +74,21 @@ test.describe('car tab', () => {
     await expect(viewer.getByRole('img', { name: /^Страница/ })).toHaveCount(3);
     await shot(page, 'doc-pdf');
 
+    // A long document is read by panning down at full width.
     const first = viewer.getByRole('img', { name: 'Страница 1 из 3' });
-    const before = (await first.boundingBox())?.width ?? 0;
     const box = await viewer.locator('.doc-body').boundingBox();
     if (!box) throw new Error('no viewer body');
+    const topBefore = (await first.boundingBox())?.y ?? 0;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 40, { steps: 12 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await first.boundingBox())?.y ?? 0)
+      .toBeLessThan(topBefore - box.height / 3);
+    await shot(page, 'doc-pdf-panned');
+
+    const before = (await first.boundingBox())?.width ?? 0;
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 3);
     await expect
       .poll(async () => (await first.boundingBox())?.width ?? 0)

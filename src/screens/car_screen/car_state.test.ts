@@ -403,6 +403,21 @@ describe('document sync', () => {
     expect([...r.c.savedDocs].sort()).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('ends the session when the server says so during the sync', async () => {
+    const a = doc(1);
+    const r = await rig(() => carReply([entry(a)]), { start: false });
+    r.p.http.handle((req) =>
+      actionOf(req) === 'car'
+        ? { json: carReply([entry(a)]) }
+        : { json: { ok: false, auth: false } },
+    );
+    r.c.start(true);
+    await settle();
+    expect(r.fileCalls()).toEqual([1]);
+    expect(r.sessionLost.count).toBe(1);
+    expect(r.toasts).toEqual([]);
+  });
+
   it('writes nothing when the bytes do not match the checksum', async () => {
     const good = doc(4);
     const r = await rig(() => carReply([{ ...entry(good), md5: 'f'.repeat(32) }]), {

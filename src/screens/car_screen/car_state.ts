@@ -344,7 +344,13 @@ export class CarScreenState extends Controller {
     try {
       do {
         this.syncAgain = false;
-        await this._syncOnce().catch(() => {});
+        try {
+          await this._syncOnce();
+        } catch (e) {
+          // Failures end the sync silently, except that a lost session still ends the session.
+          if (e instanceof ApiError && e.sessionLost && this.mounted) this.deps.onSessionLost();
+          break;
+        }
       } while (this.syncAgain && this.mounted);
     } finally {
       this.syncing = false;
