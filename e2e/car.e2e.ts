@@ -27,6 +27,20 @@ async function docsSaved(page: Page): Promise<void> {
   await expect(docRow(page, JPG_NAME)).toHaveAccessibleName(/Сохранен на телефоне/);
 }
 
+/** Waits until the app has loaded the viewer and the PDF renderer ahead of use. */
+async function viewerReady(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const names = performance.getEntriesByType('resource').map((e) => e.name);
+        return ['doc_screen', 'pdf_render', 'pdf.worker'].every((part) =>
+          names.some((n) => n.includes(part)),
+        );
+      }),
+    )
+    .toBe(true);
+}
+
 test.describe('car tab', () => {
   test('shows the car, its documents, buy-out and identifiers', async ({ page }) => {
     const errors: string[] = [];
@@ -65,6 +79,7 @@ test.describe('car tab', () => {
   test('opens stored documents offline, and the PDF zooms', async ({ page }) => {
     await openCarTab(page);
     await docsSaved(page);
+    await viewerReady(page);
     await offline(page);
 
     await docRow(page, PDF_NAME).click();
@@ -99,6 +114,24 @@ test.describe('car tab', () => {
     await docRow(page, JPG_NAME).click();
     await expect(page.locator('.doc-page').getByRole('img', { name: JPG_NAME })).toBeVisible();
     await shot(page, 'doc-image');
+  });
+
+  test('offline before the viewer was ever loaded, a stored document says it cannot open', async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== 'phone', 'a browser-only corner; one picture is enough');
+    // The viewer's code never arrives.
+    await page.route(/doc_screen/, (route) => route.abort('internetdisconnected'));
+    await openCarTab(page);
+    await docsSaved(page);
+    await offline(page);
+    await docRow(page, PDF_NAME).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Не удалось открыть документ. Проверьте интернет и попробуйте еще раз.',
+    );
+    await shot(page, 'doc-viewer-unavailable');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(docRow(page, PDF_NAME)).toBeVisible();
   });
 
   test('a document that is not on the phone tapped offline says there is no connection', async ({

@@ -7,9 +7,11 @@ import { Heading } from '../theme/text_view';
 export interface PlaceholderPageProps {
   title: string;
   onBack: () => void;
+  /** A line under the title. */
+  note?: string;
 }
 
-export function PlaceholderPage({ title, onBack }: PlaceholderPageProps) {
+export function PlaceholderPage({ title, onBack, note }: PlaceholderPageProps) {
   return (
     <div
       style={{
@@ -44,6 +46,11 @@ export function PlaceholderPage({ title, onBack }: PlaceholderPageProps) {
       <Heading size={28} level={1}>
         {title}
       </Heading>
+      {note !== undefined && (
+        <p role="alert" style={{ margin: '12px 0 0', color: colors.text2, lineHeight: 1.4 }}>
+          {note}
+        </p>
+      )}
     </div>
   );
 }

@@ -26,20 +26,32 @@ export function mileageRoute(_onSessionLost: () => void): Route<boolean> {
   return placeholderRoute<boolean>('Пробег');
 }
 
-// The viewer and pdf.js are fetched only when the first document is opened.
-const LazyDocScreen = lazy(() => import('./car_screen/doc_screen'));
-
-/** The document viewer for a stored car document: its title and the stored file's path. */
+/**
+ * The document viewer for a stored car document: its title and the stored file's path. The
+ * viewer's code is fetched when it is first needed; when that fails (the browser is offline
+ * before it was ever loaded) the page says so, and the next opening tries again.
+ */
 export function docRoute(title: string, file: string): Route<void> {
+  const Viewer = lazy(() =>
+    import('./car_screen/doc_screen').catch(() => ({ default: ViewerUnavailable })),
+  );
   return {
     kind: 'page',
     render: (close) =>
       createElement(
         Suspense,
         { fallback: createElement(PageLoading, { title, onBack: () => close() }) },
-        createElement(LazyDocScreen, { file, name: title, onClose: () => close() }),
+        createElement(Viewer, { file, name: title, onClose: () => close() }),
       ),
   };
+}
+
+function ViewerUnavailable({ name, onClose }: { name: string; onClose: () => void }) {
+  return createElement(PlaceholderPage, {
+    title: name,
+    onBack: onClose,
+    note: 'Не удалось открыть документ. Проверьте интернет и попробуйте еще раз.',
+  });
 }
 
 /** The top-up payment page. */

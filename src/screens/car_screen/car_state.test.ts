@@ -54,6 +54,8 @@ interface Rig {
   offlineFiles: Set<number>;
   /** While set, `car_file` answers only once it resolves. */
   fileGate: Promise<void> | null;
+  /** How often the viewer was loaded ahead of use. */
+  prepared: number;
   carCalls: () => number;
   fileCalls: () => number[];
 }
@@ -75,6 +77,7 @@ async function rig(
     server: new Map(),
     offlineFiles: new Set(),
     fileGate: null,
+    prepared: 0,
     carCalls: () => p.http.requests.filter((q) => actionOf(q) === 'car').length,
     fileCalls: () =>
       p.http.requests
@@ -109,6 +112,7 @@ async function rig(
     openViewer: async (file, name) => {
       r.viewer.push({ file, name });
     },
+    prepareViewer: () => r.prepared++,
   });
   if (opts.start !== false) r.c.start(opts.visible ?? true);
   return r;
@@ -416,6 +420,23 @@ describe('document sync', () => {
     expect(r.fileCalls()).toEqual([1]);
     expect(r.sessionLost.count).toBe(1);
     expect(r.toasts).toEqual([]);
+  });
+
+  it('loads the viewer ahead once documents are stored, and only once', async () => {
+    const a = doc(1);
+    const r = await rig(() => carReply([entry(a)]), { start: false });
+    r.server.set(1, a);
+    r.offlineFiles.add(1);
+    r.c.start(true);
+    await settle();
+    expect(r.prepared).toBe(0);
+    r.offlineFiles.clear();
+    await r.c._load();
+    await settle();
+    await r.c._load();
+    await settle();
+    expect(r.c.savedDocs.has(1)).toBe(true);
+    expect(r.prepared).toBe(1);
   });
 
   it('writes nothing when the bytes do not match the checksum', async () => {

@@ -141,7 +141,6 @@ export class CarScreenState extends Controller {
           this.data = cached.data;
           this.dataTime = cached.at;
           this.changed();
-          this._prepareViewer();
           void this._checkHave().catch(() => {});
         }
       },
@@ -176,13 +175,13 @@ export class CarScreenState extends Controller {
     try {
       const reply = await this.deps.api.car();
       if (!this.mounted) return;
-      this.data = reply;
+      // An unchanged reply keeps the shown object, so that nothing is drawn again.
+      if (this.data === null || !sameJson(this.data, reply)) this.data = reply;
       this.loadError = null;
       this.lastLoad = Date.now();
       this.dataTime = new Date(this.lastLoad);
       this.changed();
       if (showToast) this.deps.toast(TOAST_REFRESHED);
-      this._prepareViewer();
       void this._syncDocs();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
@@ -256,7 +255,7 @@ export class CarScreenState extends Controller {
   }
 
   /** The ref callback of a document row (the same function for an id every time). */
-  docRowRef(id: number): (el: RowBox | null) => void {
+  readonly docRowRef = (id: number): ((el: RowBox | null) => void) => {
     let ref = this.rowRefs.get(id);
     if (!ref) {
       ref = (el) => {
@@ -266,7 +265,13 @@ export class CarScreenState extends Controller {
       this.rowRefs.set(id, ref);
     }
     return ref;
-  }
+  };
+
+  /** A tap on a document row, bound. */
+  readonly openDoc = (entry: Json): void => void this._openDoc(entry);
+
+  /** A tap on an identifier row, bound. */
+  readonly copy = (label: string, text: string): void => void this.copyId(label, text);
 
   readonly docsCardRef = (el: RowBox | null): void => {
     this.docsCard = el;
@@ -355,6 +360,7 @@ export class CarScreenState extends Controller {
     } finally {
       this.syncing = false;
     }
+    if (this.savedDocs.size > 0) this._prepareViewer();
   }
 
   private async _syncOnce(): Promise<void> {
@@ -462,6 +468,14 @@ export class CarScreenState extends Controller {
     } finally {
       this.viewerOpen = false;
     }
+  }
+}
+
+function sameJson(a: Json, b: Json): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
   }
 }
 

@@ -1,6 +1,7 @@
 // The car tab's cards: the card look, the progress bar, the number plate, the hero, the
 // identifiers, the buy-out and the documents.
 import { memo, type CSSProperties, type ReactNode, type Ref } from 'react';
+import type { Json } from '../../api';
 import { colors, toneText } from '../../theme/colors';
 import { useGaps } from '../../theme/gaps';
 import {
@@ -205,7 +206,7 @@ function factColor(tone: string): string {
   return toneText(tone, colors.white);
 }
 
-function Fact({ fact }: { fact: DocFact }) {
+const Fact = memo(function Fact({ fact }: { fact: DocFact }) {
   const { wide } = useGaps();
   const color = factColor(fact.tone);
   const weight = fact.tone === 'normal' ? 500 : 700;
@@ -226,7 +227,7 @@ function Fact({ fact }: { fact: DocFact }) {
       />
     </div>
   );
-}
+});
 
 export interface DocsCardProps {
   facts: DocFact[];
@@ -236,10 +237,10 @@ export interface DocsCardProps {
   highlighted: number | null;
   cardRef: Ref<HTMLDivElement>;
   rowRef: (id: number) => Ref<HTMLButtonElement>;
-  onOpen: (row: DocFileRow) => void;
+  onOpen: (entry: Json) => void;
 }
 
-export function DocsCard({
+export const DocsCard = memo(function DocsCard({
   facts,
   files,
   saved,
@@ -275,7 +276,7 @@ export function DocsCard({
             data-highlighted={id !== null && highlighted === id ? '' : undefined}
             aria-busy={isOpening || undefined}
             aria-label={`${row.name}. ${sub}`}
-            onClick={() => onOpen(row)}
+            onClick={() => onOpen(row.entry)}
           >
             {!g.wide && (
               <span className="car-doc-tile">
@@ -296,7 +297,7 @@ export function DocsCard({
       })}
     </Card>
   );
-}
+});
 
 /** The documents card. */
 export const _docs = DocsCard;

@@ -18,10 +18,24 @@ import { docRoute } from '../routes';
 import type { CarTabHandle, TabContentProps } from '../tab_handles';
 import { CarCard, DocsCard, _hero as Hero, _ids as Ids, _ransom as Ransom } from './cards';
 import { CarScreenState, NO_CONNECTION, _offline, type CarDeps } from './car_state';
-import { readCar, type DocFileRow } from './model';
+import { readCar } from './model';
 import './car_screen.css';
 
 export { CarScreenState } from './car_state';
+
+/** Runs `fn` when the page has nothing else to do (within a few seconds at the latest). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 5000 });
+  else setTimeout(fn, 1500);
+}
+
+/** Loads the viewer and the PDF renderer, so that stored documents open without a connection. */
+function prepareViewer(platform: ReturnType<typeof getPlatform>): void {
+  void import('./doc_screen')
+    .then(() => new Promise<void>((done) => whenIdle(done)))
+    .then(() => platform.pdf.invoke('prepare'))
+    .catch(() => {});
+}
 
 /** The car tab's collaborators: the running app's, except those given in `over`. */
 export function carDeps(
@@ -36,12 +50,7 @@ export function carDeps(
     toast: over.toast ?? toast,
     onSessionLost,
     openViewer: over.openViewer ?? ((file, name) => navigator.push(docRoute(name, file))),
-    prepareViewer:
-      over.prepareViewer ??
-      (() => {
-        void import('./doc_screen').catch(() => {});
-        void platform.pdf.invoke('prepare').catch(() => {});
-      }),
+    prepareViewer: over.prepareViewer ?? (() => whenIdle(() => prepareViewer(platform))),
   };
 }
 
@@ -135,8 +144,6 @@ function CarContent({
 }) {
   const g = useGaps();
   const hasDocs = model.facts.length > 0 || model.files.length > 0;
-  const openDoc = (row: DocFileRow) => void c._openDoc(row.entry);
-  const copy = (label: string, text: string) => void c.copyId(label, text);
   return (
     <PullToRefresh onRefresh={() => c.refresh()} scrollRef={listRef} className="car-ptr">
       <div ref={listRef} className="car-scroll">
@@ -171,12 +178,12 @@ function CarContent({
                   opening={c.openingDocs}
                   highlighted={c.highlightedDoc}
                   cardRef={c.docsCardRef}
-                  rowRef={(id) => c.docRowRef(id)}
-                  onOpen={openDoc}
+                  rowRef={c.docRowRef}
+                  onOpen={c.openDoc}
                 />
               )}
               {model.ransom !== null && <Ransom ransom={model.ransom} />}
-              {model.ids.length > 0 && <Ids ids={model.ids} onCopy={copy} />}
+              {model.ids.length > 0 && <Ids ids={model.ids} onCopy={c.copy} />}
             </>
           )}
           <div className="car-footer">{glue(`обновлено в ${model.updatedAt}`)}</div>
