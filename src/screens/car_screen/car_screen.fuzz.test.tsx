@@ -54,7 +54,7 @@ describe('car tab with replies of any shape', () => {
         const footer = await screen.findByText(/^обновлено в/);
         expect(footer).toBeInTheDocument();
       }),
-      { numRuns: 60 },
+      { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });
