@@ -289,6 +289,9 @@ export interface Platform {
   systemBars: SystemBars;
   /** "morvel/install" */
   install: MethodChannel;
-  /** "morvel/pdf" */
+  /**
+   * "morvel/pdf": "render" ({path, width}) answers the pages; "prepare" (no argument) may load
+   * the renderer ahead of use, and a side without it answers a ChannelError that callers ignore.
+   */
   pdf: MethodChannel;
 }

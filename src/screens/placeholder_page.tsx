@@ -1,14 +1,17 @@
 // A plain page with a back button and a title: stands in for pages whose screens come later.
 import { colors } from '../theme/colors';
 import { Icon, iconArrowBack } from '../theme/icons';
+import { Spinner } from '../theme/spinner';
 import { Heading } from '../theme/text_view';
 
 export interface PlaceholderPageProps {
   title: string;
   onBack: () => void;
+  /** A line under the title. */
+  note?: string;
 }
 
-export function PlaceholderPage({ title, onBack }: PlaceholderPageProps) {
+export function PlaceholderPage({ title, onBack, note }: PlaceholderPageProps) {
   return (
     <div
       style={{
@@ -43,6 +46,32 @@ export function PlaceholderPage({ title, onBack }: PlaceholderPageProps) {
       <Heading size={28} level={1}>
         {title}
       </Heading>
+      {note !== undefined && (
+        <p role="alert" style={{ margin: '12px 0 0', color: colors.text2, lineHeight: 1.4 }}>
+          {note}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** A titled page with a spinner, shown while a page's code is being fetched. */
+export function PageLoading({ title, onBack }: PlaceholderPageProps) {
+  return (
+    <div style={{ height: '100%', position: 'relative', background: colors.bg }}>
+      <PlaceholderPage title={title} onBack={onBack} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Spinner size={30} color={colors.accent} label="Загрузка" />
+      </div>
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { colors } from '../theme/colors';
 import type { BookingScreenProps } from './booking_screen';
 import type { MileageScreenProps } from './mileage_screen';
 import type { PhotoScreenProps } from './photo_screen';
-import { PlaceholderPage } from './placeholder_page';
+import { PageLoading, PlaceholderPage } from './placeholder_page';
 import { installRouteHooks } from './route_hooks';
 
 /** A page whose screen code loads when the page is first opened, on the page background meanwhile. */
@@ -29,13 +29,6 @@ const mileagePage = lazyPage<MileageScreenProps>(
   async () => (await import('./mileage_screen')).MileageScreen,
 );
 
-function placeholderRoute<T>(title: string): Route<T> {
-  return {
-    kind: 'page',
-    render: (close) => createElement(PlaceholderPage, { title, onBack: () => close() }),
-  };
-}
-
 const bookingPage = lazyPage<BookingScreenProps>(
   async () => (await import('./booking_screen')).BookingScreen,
 );
@@ -57,9 +50,32 @@ export function mileageRoute(onSessionLost: () => void): Route<boolean> {
 
 installRouteHooks({ photo: photoRoute, mileage: mileageRoute });
 
-/** The document viewer for a stored car document. */
-export function docRoute(title: string): Route<void> {
-  return placeholderRoute<void>(title);
+/**
+ * The document viewer for a stored car document: its title and the stored file's path. The
+ * viewer's code is fetched when it is first needed; when that fails (the browser is offline
+ * before it was ever loaded) the page says so, and the next opening tries again.
+ */
+export function docRoute(title: string, file: string): Route<void> {
+  const Viewer = lazy(() =>
+    import('./car_screen/doc_screen').catch(() => ({ default: ViewerUnavailable })),
+  );
+  return {
+    kind: 'page',
+    render: (close) =>
+      createElement(
+        Suspense,
+        { fallback: createElement(PageLoading, { title, onBack: () => close() }) },
+        createElement(Viewer, { file, name: title, onClose: () => close() }),
+      ),
+  };
+}
+
+function ViewerUnavailable({ name, onClose }: { name: string; onClose: () => void }) {
+  return createElement(PlaceholderPage, {
+    title: name,
+    onBack: onClose,
+    note: 'Не удалось открыть документ. Проверьте интернет и попробуйте еще раз.',
+  });
 }
 
 /**

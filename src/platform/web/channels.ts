@@ -81,6 +81,12 @@ const MAX_WIDTH = 4096;
 export function webPdfChannel(files: Files): MethodChannel {
   return {
     async invoke(method: string, argument?: unknown): Promise<unknown> {
+      if (method === 'prepare') {
+        // Loads the renderer ahead of the first document (the browser may be offline by then).
+        const { preparePdf } = await import('./pdf_render');
+        preparePdf();
+        return null;
+      }
       if (method !== 'render') throw new ChannelError('notImplemented', method);
       const args = argMap(argument);
       const path = textArg(args, 'path');

@@ -5,6 +5,15 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
+/**
+ * Starts the worker that every later document uses, so that its script is fetched now: stored
+ * documents must open without a connection later.
+ */
+export function preparePdf(): void {
+  if (GlobalWorkerOptions.workerPort !== null || typeof Worker === 'undefined') return;
+  GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
+}
+
 /** Canvases beyond this many pixels fail on phones; taller pages are drawn narrower. */
 const MAX_PIXELS = 16_000_000;
 

@@ -2,12 +2,8 @@
 // place of the stand-in.
 import type { ComponentType } from 'react';
 import type { CarTabHandle, MoreTabProps, TabContentProps } from '../tab_handles';
-import {
-  CarTabPlaceholder,
-  FinesTabPlaceholder,
-  MoneyTabPlaceholder,
-  MoreTabPlaceholder,
-} from '../tabs_placeholder';
+import { CarScreen } from '../car_screen';
+import { FinesTabPlaceholder, MoneyTabPlaceholder, MoreTabPlaceholder } from '../tabs_placeholder';
 
 export interface HomeTabContents {
   car: ComponentType<TabContentProps<CarTabHandle>>;
@@ -17,7 +13,7 @@ export interface HomeTabContents {
 }
 
 export const tabContents: HomeTabContents = {
-  car: CarTabPlaceholder,
+  car: CarScreen,
   money: MoneyTabPlaceholder,
   fines: FinesTabPlaceholder,
   more: MoreTabPlaceholder,

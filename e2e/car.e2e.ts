@@ -1,0 +1,161 @@
+// The car tab's journeys: the car and its documents, documents kept for offline use and opened
+// in the viewer, a document that is not on the phone tapped offline, and a "document"
+// notification bringing its row into view.
+import type { Locator, Page } from '@playwright/test';
+import { expect, offline, push, shot, signIn, test } from './fixtures';
+
+const carPanel = (page: Page): Locator => page.locator('#home-panel-1');
+const carTab = (page: Page): Locator => page.getByRole('tab', { name: 'Машина', exact: true });
+const PDF_NAME = 'СТС, полис ОСАГО и лицензия';
+const JPG_NAME = 'Разрешение такси (фото)';
+
+const docRow = (page: Page, name: string): Locator =>
+  carPanel(page).getByRole('button', { name: new RegExp(`^${escape(name)}`) });
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function openCarTab(page: Page): Promise<void> {
+  await signIn(page);
+  await carTab(page).click();
+  await expect(carPanel(page).getByRole('img', { name: 'Номер М 245 ОР 797' })).toBeVisible();
+}
+
+async function docsSaved(page: Page): Promise<void> {
+  await expect(docRow(page, PDF_NAME)).toHaveAccessibleName(/Сохранен на телефоне/);
+  await expect(docRow(page, JPG_NAME)).toHaveAccessibleName(/Сохранен на телефоне/);
+}
+
+/** Waits until the app has loaded the viewer and the PDF renderer ahead of use. */
+async function viewerReady(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const names = performance.getEntriesByType('resource').map((e) => e.name);
+        return ['doc_screen', 'pdf_render', 'pdf.worker'].every((part) =>
+          names.some((n) => n.includes(part)),
+        );
+      }),
+    )
+    .toBe(true);
+}
+
+test.describe('car tab', () => {
+  test('shows the car, its documents, buy-out and identifiers', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openCarTab(page);
+    const car = carPanel(page);
+    await expect(car.getByRole('heading', { name: 'Машина' })).toBeVisible();
+    await expect(car.getByText('Kia Rio X, 2022 · белый')).toBeVisible();
+    await docsSaved(page);
+    await shot(page, 'car-tab');
+
+    await expect(car.getByText('Выкуп')).toBeAttached();
+    await car.getByRole('button', { name: /^VIN XWEPH81ABN0012345/ }).scrollIntoViewIfNeeded();
+    await shot(page, 'car-tab-lower');
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await car.getByRole('button', { name: /^СТС 99/ }).click();
+    await expect(page.getByText('СТС скопирован')).toBeVisible();
+    await car.locator('.car-footer').scrollIntoViewIfNeeded();
+    await expect(car.locator('.car-footer')).toHaveText(/^обновлено в \d\d:\d\d$/);
+    await shot(page, 'car-tab-copied');
+    expect(errors).toEqual([]);
+  });
+
+  test('in landscape', async ({ page }, info) => {
+    test.skip(info.project.name !== 'phone', 'one landscape picture is enough');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openCarTab(page);
+    await docsSaved(page);
+    await shot(page, 'car-tab-landscape');
+    await docRow(page, PDF_NAME).click();
+    await expect(page.getByRole('img', { name: 'Страница 1 из 3' })).toBeVisible();
+    await shot(page, 'doc-pdf-landscape');
+  });
+
+  test('opens stored documents offline, and the PDF zooms', async ({ page }) => {
+    await openCarTab(page);
+    await docsSaved(page);
+    await viewerReady(page);
+    await offline(page);
+
+    await docRow(page, PDF_NAME).click();
+    const viewer = page.locator('.doc-page');
+    await expect(viewer.getByRole('heading', { name: PDF_NAME })).toBeVisible();
+    await expect(viewer.getByRole('img', { name: 'Страница 1 из 3' })).toBeVisible();
+    await expect(viewer.getByRole('img', { name: /^Страница/ })).toHaveCount(3);
+    await shot(page, 'doc-pdf');
+
+    // A long document is read by panning down at full width.
+    const first = viewer.getByRole('img', { name: 'Страница 1 из 3' });
+    const box = await viewer.locator('.doc-body').boundingBox();
+    if (!box) throw new Error('no viewer body');
+    const topBefore = (await first.boundingBox())?.y ?? 0;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 40, { steps: 12 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await first.boundingBox())?.y ?? 0)
+      .toBeLessThan(topBefore - box.height / 3);
+    await shot(page, 'doc-pdf-panned');
+
+    const before = (await first.boundingBox())?.width ?? 0;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 3);
+    await expect
+      .poll(async () => (await first.boundingBox())?.width ?? 0)
+      .toBeGreaterThan(before * 1.5);
+    await shot(page, 'doc-pdf-zoomed');
+
+    await viewer.getByRole('button', { name: 'Назад' }).click();
+    await docRow(page, JPG_NAME).click();
+    await expect(page.locator('.doc-page').getByRole('img', { name: JPG_NAME })).toBeVisible();
+    await shot(page, 'doc-image');
+  });
+
+  test('offline before the viewer was ever loaded, a stored document says it cannot open', async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== 'phone', 'a browser-only corner; one picture is enough');
+    // The viewer's code never arrives.
+    await page.route(/doc_screen/, (route) => route.abort('internetdisconnected'));
+    await openCarTab(page);
+    await docsSaved(page);
+    await offline(page);
+    await docRow(page, PDF_NAME).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Не удалось открыть документ. Проверьте интернет и попробуйте еще раз.',
+    );
+    await shot(page, 'doc-viewer-unavailable');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(docRow(page, PDF_NAME)).toBeVisible();
+  });
+
+  test('a document that is not on the phone tapped offline says there is no connection', async ({
+    page,
+    demo,
+  }) => {
+    await demo.fail('car_file', 'ok_false', { times: 100, error: 'Документ не найден' });
+    await openCarTab(page);
+    await expect(docRow(page, PDF_NAME)).toHaveAccessibleName(/Откроется при наличии интернета/);
+    await offline(page);
+    await docRow(page, PDF_NAME).click();
+    await expect(page.getByText(/^Нет связи/).first()).toBeVisible();
+    await expect(docRow(page, PDF_NAME)).toHaveAccessibleName(/Откроется при наличии интернета/);
+    await expect(page.locator('.doc-page')).toHaveCount(0);
+    await shot(page, 'doc-offline-toast');
+  });
+
+  test('a "document" notification scrolls to its row and highlights it', async ({ page }) => {
+    await signIn(page);
+    await push.tap(page, { title: 'Новый документ', data: { type: 'document', doc_id: '18' } });
+    const row = docRow(page, JPG_NAME);
+    await expect(row).toHaveAttribute('data-highlighted', '');
+    await expect(row).toBeInViewport();
+    await shot(page, 'doc-highlighted');
+    await expect(row).not.toHaveAttribute('data-highlighted', { timeout: 6000 });
+  });
+});

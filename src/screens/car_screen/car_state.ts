@@ -1,0 +1,485 @@
+// The car tab's controller: the `car` reply and its freshness, reloads, bringing a card or a
+// document row into view, and the stored copies of the car's documents.
+import type { RefObject } from 'react';
+import { ApiError, type Api, type Json } from '../../api';
+import { asMapList } from '../../api/readers';
+import type { Platform } from '../../platform/types';
+import { Controller } from '../../ui/controller';
+import type { CarTabHandle } from '../tab_handles';
+import {
+  animateScroll,
+  nextFrame,
+  rowSpan,
+  type RowBox,
+  type ScrollBox,
+} from '../home_screen/scroll';
+import { docIdOf, docNameOf, docsDirOf, expectedMd5, fileNameOf, PART_SUFFIX } from './documents';
+
+export type ToastFn = (message: string, opts?: { error?: boolean; ok?: boolean }) => void;
+
+export interface CarDeps {
+  api: Api;
+  platform: Platform;
+  toast: ToastFn;
+  onSessionLost: () => void;
+  /** Opens the viewer for a stored document; resolves when the driver closes it. */
+  openViewer: (file: string, name: string) => Promise<unknown>;
+  /** Loads the viewer's code ahead of use, so that stored documents open offline. */
+  prepareViewer?: () => void;
+}
+
+/** Whole seconds after which the data counts as stale. */
+export const STALE_SECONDS = 10;
+/** How long a document row stays highlighted after a notification brought it into view. */
+export const HIGHLIGHT_MS = 3500;
+/** Scroll animations. */
+export const TOP_SCROLL_MS = 350;
+export const FOCUS_SCROLL_MS = 450;
+/** Where a focused card sits: this share of the height it leaves free is above it. */
+export const FOCUS_ALIGNMENT = 0.3;
+
+/** Pending focus values that are not document ids. */
+export const FOCUS_PHOTO = -2;
+export const FOCUS_DOCS = -1;
+
+export const TOAST_REFRESHED = 'Данные обновлены';
+export const SAVE_FAILED = 'Не удалось сохранить документ';
+export const OPEN_FAILED = 'Не удалось открыть документ';
+export const NO_CONNECTION = 'Нет связи';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The offline banner's text: the kind of failure and, when the data time is known, its time
+ * ("HH:MM" today, "DD.MM HH:MM" on another day).
+ */
+export function _offline(loadError: string, dataTime: Date | null, now: Date = new Date()): string {
+  const head = loadError.startsWith(NO_CONNECTION) ? NO_CONNECTION : 'Не удалось обновить';
+  if (dataTime === null || Number.isNaN(dataTime.getTime())) return head;
+  const time = `${pad2(dataTime.getHours())}:${pad2(dataTime.getMinutes())}`;
+  const today =
+    dataTime.getFullYear() === now.getFullYear() &&
+    dataTime.getMonth() === now.getMonth() &&
+    dataTime.getDate() === now.getDate();
+  const at = today ? time : `${pad2(dataTime.getDate())}.${pad2(dataTime.getMonth() + 1)} ${time}`;
+  return `${head}. Данные на ${at}`;
+}
+
+/** The scroll offset that shows the target with `alignment` of the free height above it. */
+export function focusOffset(box: ScrollBox, target: RowBox, alignment = FOCUS_ALIGNMENT): number {
+  const span = rowSpan(box, target);
+  const free = box.clientHeight - (span.bottom - span.top);
+  return span.top - alignment * free;
+}
+
+export class CarScreenState extends Controller {
+  data: Json | null = null;
+  loadError: string | null = null;
+  loading = false;
+  /** When the last successful load finished (ms); the epoch before any. */
+  lastLoad = 0;
+  /** When the shown data was fetched: the cache entry's time or the last load's. */
+  dataTime: Date | null = null;
+  savedDocs: ReadonlySet<number> = new Set<number>();
+  openingDocs: ReadonlySet<number> = new Set<number>();
+  pendingFocus: number | null = null;
+  highlightedDoc: number | null = null;
+  visible = false;
+
+  /** The tab's scrolling list. */
+  readonly listRef: RefObject<HTMLDivElement | null> = { current: null };
+  /** Position handles of the document rows, the documents card and the photo-control card. */
+  readonly docRows = new Map<number, RowBox>();
+  docsCard: RowBox | null = null;
+  photoCard: RowBox | null = null;
+
+  /** Guards against opening the viewer twice. */
+  viewerOpen = false;
+
+  readonly handle: CarTabHandle = {
+    tabTap: () => this.tabTap(),
+    load: (o) => void this._load(o),
+    showPhoto: () => this.showPhoto(),
+    showDoc: (id) => this.showDoc(id),
+  };
+
+  private readonly deps: CarDeps;
+  private started = false;
+  private highlightCancel: (() => void) | null = null;
+  private readonly rowRefs = new Map<number, (el: RowBox | null) => void>();
+  /** Downloads in flight by target path, shared by the sync and a tap. */
+  private readonly downloads = new Map<string, Promise<void>>();
+  private syncing = false;
+  private syncAgain = false;
+  private viewerPrepared = false;
+
+  constructor(deps: CarDeps) {
+    super();
+    this.deps = deps;
+  }
+
+  get onSessionLost(): () => void {
+    return this.deps.onSessionLost;
+  }
+
+  // ------------------------------------------------------------------ life
+
+  start(visible: boolean): void {
+    if (this.started) return;
+    this.started = true;
+    this.visible = visible;
+    const { platform, api } = this.deps;
+    this.onDispose(platform.lifecycle.onResume(() => this._resumed()));
+    this.onDispose(() => {
+      this.highlightCancel?.();
+      this.highlightCancel = null;
+      this.listRef.current = null;
+    });
+    api.cachedCar().then(
+      (cached) => {
+        if (cached && this.data === null && this.mounted) {
+          this.data = cached.data;
+          this.dataTime = cached.at;
+          this.changed();
+          void this._checkHave().catch(() => {});
+        }
+      },
+      () => {},
+    );
+    void this._load();
+  }
+
+  /** The home shell rebuilt the tab with this visible flag. */
+  setVisible(visible: boolean): void {
+    const was = this.visible;
+    this.visible = visible;
+    if (!was && visible && this.mounted && this._stale()) void this._load();
+  }
+
+  _resumed(): void {
+    if (this.mounted && this.visible && this._stale()) void this._load();
+  }
+
+  _stale(now: number = Date.now()): boolean {
+    if (this.loadError !== null) return true;
+    return Math.floor((now - this.lastLoad) / 1000) > STALE_SECONDS;
+  }
+
+  // ------------------------------------------------------------------ loading
+
+  async _load(options: { showToast?: boolean } = {}): Promise<void> {
+    if (this.loading) return;
+    const showToast = options.showToast ?? false;
+    this.loading = true;
+    this.changed();
+    try {
+      const reply = await this.deps.api.car();
+      if (!this.mounted) return;
+      // An unchanged reply keeps the shown object, so that nothing is drawn again.
+      if (this.data === null || !sameJson(this.data, reply)) this.data = reply;
+      this.loadError = null;
+      this.lastLoad = Date.now();
+      this.dataTime = new Date(this.lastLoad);
+      this.changed();
+      if (showToast) this.deps.toast(TOAST_REFRESHED);
+      void this._syncDocs();
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (!this.mounted) return;
+      if (e.sessionLost) {
+        this.deps.onSessionLost();
+      } else {
+        this.loadError = e.message;
+        this.changed();
+        if (showToast && this.data !== null) this.deps.toast(e.message, { error: true });
+      }
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.changed();
+        this._applyFocus();
+      }
+    }
+  }
+
+  /** Pull-to-refresh: resolves when the load has ended. */
+  refresh(): Promise<void> {
+    return this._load({ showToast: true });
+  }
+
+  // ------------------------------------------------------------------ calls from the home shell
+
+  tabTap(): void {
+    this.deps.platform.haptics.selectionClick();
+    const list = this.listRef.current;
+    if (list && list.scrollTop > 4) {
+      animateScroll(list, 0, TOP_SCROLL_MS);
+      return;
+    }
+    void this._load({ showToast: this.data !== null });
+  }
+
+  showPhoto(): void {
+    this.pendingFocus = FOCUS_PHOTO;
+    if (!this.loading) void this._load();
+  }
+
+  showDoc(id: number | null): void {
+    this.pendingFocus = id ?? FOCUS_DOCS;
+    if (!this.loading) void this._load();
+  }
+
+  // ------------------------------------------------------------------ focus
+
+  _applyFocus(): void {
+    const focus = this.pendingFocus;
+    if (focus === null || this.data === null) return;
+    this.pendingFocus = null;
+    nextFrame(() => {
+      if (!this.mounted) return;
+      const row = focus >= 0 ? this.docRows.get(focus) : undefined;
+      const target = focus === FOCUS_PHOTO ? this.photoCard : (row ?? this.docsCard);
+      const list = this.listRef.current;
+      if (!target || !list) return;
+      animateScroll(list, focusOffset(list, target), FOCUS_SCROLL_MS);
+      if (row === undefined) return;
+      this.highlightedDoc = focus;
+      this.changed();
+      this.highlightCancel?.();
+      this.highlightCancel = this.later(() => {
+        this.highlightCancel = null;
+        this.highlightedDoc = null;
+        this.changed();
+      }, HIGHLIGHT_MS);
+    });
+  }
+
+  /** The ref callback of a document row (the same function for an id every time). */
+  readonly docRowRef = (id: number): ((el: RowBox | null) => void) => {
+    let ref = this.rowRefs.get(id);
+    if (!ref) {
+      ref = (el) => {
+        if (el) this.docRows.set(id, el);
+        else this.docRows.delete(id);
+      };
+      this.rowRefs.set(id, ref);
+    }
+    return ref;
+  };
+
+  /** A tap on a document row, bound. */
+  readonly openDoc = (entry: Json): void => void this._openDoc(entry);
+
+  /** A tap on an identifier row, bound. */
+  readonly copy = (label: string, text: string): void => void this.copyId(label, text);
+
+  readonly docsCardRef = (el: RowBox | null): void => {
+    this.docsCard = el;
+  };
+
+  readonly photoCardRef = (el: RowBox | null): void => {
+    this.photoCard = el;
+  };
+
+  // ------------------------------------------------------------------ identifiers
+
+  async copyId(label: string, text: string): Promise<void> {
+    const { platform, toast } = this.deps;
+    try {
+      await platform.clipboard.writeText(text);
+    } catch {
+      if (this.mounted) toast('Не удалось скопировать', { error: true });
+      return;
+    }
+    platform.haptics.selectionClick();
+    if (this.mounted) toast(`${label} скопирован`, { ok: true });
+  }
+
+  // ------------------------------------------------------------------ documents
+
+  private _prepareViewer(): void {
+    if (this.viewerPrepared || this._files().length === 0) return;
+    this.viewerPrepared = true;
+    try {
+      this.deps.prepareViewer?.();
+    } catch {
+      // Only a head start: the viewer loads when it opens anyway.
+    }
+  }
+
+  _files(): Json[] {
+    return this.data === null ? [] : asMapList(this.data.files);
+  }
+
+  async _docsDir(): Promise<string> {
+    return docsDirOf(await this.deps.platform.files.supportDir());
+  }
+
+  _fileName(entry: Json): string | null {
+    return fileNameOf(entry);
+  }
+
+  async _checkHave(): Promise<void> {
+    const files = this.deps.platform.files;
+    const dir = await this._docsDir();
+    const have = new Set<number>();
+    for (const entry of this._files()) {
+      const name = this._fileName(entry);
+      const id = docIdOf(entry);
+      if (name === null || id === null) continue;
+      if (await files.exists(`${dir}/${name}`)) have.add(id);
+    }
+    if (!this.mounted) return;
+    this.savedDocs = have;
+    this.changed();
+  }
+
+  /**
+   * Deletes every file of the document directory that is not a current document (".part"
+   * leftovers included, subdirectories left alone), then downloads the missing documents one at a
+   * time. Any failure ends it silently; the next successful load tries again. A sync asked for
+   * while one runs starts again when that one ends.
+   */
+  async _syncDocs(): Promise<void> {
+    if (this.syncing) {
+      this.syncAgain = true;
+      return;
+    }
+    this.syncing = true;
+    try {
+      do {
+        this.syncAgain = false;
+        try {
+          await this._syncOnce();
+        } catch (e) {
+          // Failures end the sync silently, except that a lost session still ends the session.
+          if (e instanceof ApiError && e.sessionLost && this.mounted) this.deps.onSessionLost();
+          break;
+        }
+      } while (this.syncAgain && this.mounted);
+    } finally {
+      this.syncing = false;
+    }
+    if (this.savedDocs.size > 0) this._prepareViewer();
+  }
+
+  private async _syncOnce(): Promise<void> {
+    const files = this.deps.platform.files;
+    const dir = await this._docsDir();
+    const entries = this._files();
+    const keep = new Set<string>();
+    for (const entry of entries) {
+      const name = this._fileName(entry);
+      if (name !== null) keep.add(name);
+    }
+    // A download that a tap started is still writing its ".part" file.
+    for (const path of this.downloads.keys()) keep.add(baseNameOf(path) + PART_SUFFIX);
+    for (const item of await files.list(dir)) {
+      if (item.isDirectory) continue;
+      const name = baseNameOf(item.path);
+      if (!keep.has(name)) await files.delete(item.path);
+    }
+    for (const entry of entries) {
+      const name = this._fileName(entry);
+      const id = docIdOf(entry);
+      if (name === null || id === null) continue;
+      const target = `${dir}/${name}`;
+      if (!(await files.exists(target))) await this._download(entry, target);
+      if ((await files.exists(target)) && this.mounted) this._markSaved(id);
+    }
+  }
+
+  /** Fetches, verifies and stores one document through a ".part" file and a rename. */
+  _download(entry: Json, target: string): Promise<void> {
+    const running = this.downloads.get(target);
+    if (running) return running;
+    const id = docIdOf(entry);
+    const run = (async () => {
+      if (id === null) throw new Error('document without an id');
+      const bytes = await this.deps.api.carFile(id, expectedMd5(entry));
+      const files = this.deps.platform.files;
+      const part = target + PART_SUFFIX;
+      await files.write(part, bytes);
+      await files.rename(part, target);
+    })();
+    this.downloads.set(target, run);
+    const forget = (): void => {
+      if (this.downloads.get(target) === run) this.downloads.delete(target);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  private _markSaved(id: number): void {
+    if (this.savedDocs.has(id)) return;
+    this.savedDocs = new Set([...this.savedDocs, id]);
+    this.changed();
+  }
+
+  private _setOpening(id: number, on: boolean): void {
+    const next = new Set(this.openingDocs);
+    if (on) next.add(id);
+    else next.delete(id);
+    this.openingDocs = next;
+    this.changed();
+  }
+
+  /** A tap on a document row: downloads the file when it is not stored, then opens the viewer. */
+  async _openDoc(entry: Json): Promise<void> {
+    const id = docIdOf(entry);
+    const name = this._fileName(entry);
+    if (id === null) return;
+    if (this.openingDocs.has(id)) return;
+    if (name === null) {
+      this.deps.toast(OPEN_FAILED, { error: true });
+      return;
+    }
+    const files = this.deps.platform.files;
+    let file: string;
+    let stored: boolean;
+    try {
+      file = `${await this._docsDir()}/${name}`;
+      stored = await files.exists(file);
+    } catch {
+      if (this.mounted) this.deps.toast(SAVE_FAILED, { error: true });
+      return;
+    }
+    if (!this.mounted) return;
+    if (!stored) {
+      this._setOpening(id, true);
+      try {
+        await this._download(entry, file);
+        if (this.mounted) this._markSaved(id);
+      } catch (e) {
+        if (e instanceof ApiError && e.sessionLost) {
+          this.deps.onSessionLost();
+        } else if (this.mounted) {
+          this.deps.toast(e instanceof ApiError ? e.message : SAVE_FAILED, { error: true });
+        }
+        if (this.mounted) this._setOpening(id, false);
+        return;
+      }
+      if (this.mounted) this._setOpening(id, false);
+    }
+    if (!this.mounted || this.viewerOpen) return;
+    this.viewerOpen = true;
+    try {
+      await this.deps.openViewer(file, docNameOf(entry));
+    } finally {
+      this.viewerOpen = false;
+    }
+  }
+}
+
+function sameJson(a: Json, b: Json): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+function baseNameOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}

@@ -1,0 +1,194 @@
+// The car tab: the assigned car with its plate and state, the documents, the buy-out and the
+// identifiers, loaded cache first and kept fresh; and the document viewer's route.
+import { useEffect, useMemo, type RefObject } from 'react';
+import { Api } from '../../api';
+import { getPlatform } from '../../platform';
+import { BigButton } from '../../theme/big_button';
+import { colors } from '../../theme/colors';
+import { useGaps } from '../../theme/gaps';
+import { Icon, iconError, iconWifiOff } from '../../theme/icons';
+import { Spinner } from '../../theme/spinner';
+import { breakLong, glue } from '../../theme/text';
+import { Heading } from '../../theme/text_view';
+import { toast } from '../../theme/toast';
+import { useController } from '../../ui/controller';
+import { useNavigator, type Navigator } from '../../ui/navigator';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { docRoute } from '../routes';
+import type { CarTabHandle, TabContentProps } from '../tab_handles';
+import { CarCard, DocsCard, _hero as Hero, _ids as Ids, _ransom as Ransom } from './cards';
+import { CarScreenState, NO_CONNECTION, _offline, type CarDeps } from './car_state';
+import { readCar } from './model';
+import './car_screen.css';
+
+export { CarScreenState } from './car_state';
+
+/** Runs `fn` when the page has nothing else to do (within a few seconds at the latest). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 5000 });
+  else setTimeout(fn, 1500);
+}
+
+/** Loads the viewer and the PDF renderer, so that stored documents open without a connection. */
+function prepareViewer(platform: ReturnType<typeof getPlatform>): void {
+  void import('./doc_screen')
+    .then(() => new Promise<void>((done) => whenIdle(done)))
+    .then(() => platform.pdf.invoke('prepare'))
+    .catch(() => {});
+}
+
+/** The car tab's collaborators: the running app's, except those given in `over`. */
+export function carDeps(
+  navigator: Navigator,
+  onSessionLost: () => void,
+  over: Partial<Omit<CarDeps, 'onSessionLost'>> = {},
+): CarDeps {
+  const platform = over.platform ?? getPlatform();
+  return {
+    api: over.api ?? Api.instance,
+    platform,
+    toast: over.toast ?? toast,
+    onSessionLost,
+    openViewer: over.openViewer ?? ((file, name) => navigator.push(docRoute(name, file))),
+    prepareViewer: over.prepareViewer ?? (() => whenIdle(() => prepareViewer(platform))),
+  };
+}
+
+export interface CarScreenProps extends TabContentProps<CarTabHandle> {
+  /** Replaces some collaborators (tests). */
+  deps?: Partial<Omit<CarDeps, 'onSessionLost'>>;
+}
+
+export function CarScreen({ onSessionLost, visible, bindHandle, deps }: CarScreenProps) {
+  const navigator = useNavigator();
+  const c = useController(() => new CarScreenState(carDeps(navigator, onSessionLost, deps)), []);
+  useEffect(() => {
+    c.start(visible);
+    // The start sees the first visible flag; later changes arrive through setVisible.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [c]);
+  useEffect(() => {
+    c.setVisible(visible);
+  }, [c, visible]);
+  useEffect(() => {
+    bindHandle(c.handle);
+    return () => bindHandle(null);
+  }, [c, bindHandle]);
+  return <CarTab c={c} />;
+}
+
+function CarTab({ c }: { c: CarScreenState }) {
+  const data = c.data;
+  const model = useMemo(() => (data === null ? null : readCar(data)), [data]);
+  if (model === null) {
+    return <CarEmpty loadError={c.loadError} loading={c.loading} onRetry={() => void c._load()} />;
+  }
+  return <CarContent c={c} model={model} listRef={c.listRef} />;
+}
+
+function CarEmpty({
+  loadError,
+  loading,
+  onRetry,
+}: {
+  loadError: string | null;
+  loading: boolean;
+  onRetry: () => void;
+}) {
+  if (loadError === null) {
+    return (
+      <div className="car-empty">
+        <Spinner size={30} color={colors.accent} label="Загрузка" />
+      </div>
+    );
+  }
+  const offline = loadError.startsWith(NO_CONNECTION);
+  return (
+    <div className="car-empty" role="alert">
+      <Icon icon={offline ? iconWifiOff : iconError} size={56} color={colors.bad} />
+      <div className="car-empty-error">{breakLong(loadError)}</div>
+      <div className="car-empty-button">
+        <BigButton primary height={58} label="Повторить" onPress={loading ? undefined : onRetry} />
+      </div>
+    </div>
+  );
+}
+
+function OfflineBanner({ c }: { c: CarScreenState }) {
+  const g = useGaps();
+  const error = c.loadError ?? '';
+  const offline = error.startsWith(NO_CONNECTION);
+  return (
+    <button
+      type="button"
+      className="car-banner"
+      disabled={c.loading}
+      onClick={() => void c._load({ showToast: true })}
+      style={{ marginTop: g.gap, borderRadius: g.r(16), paddingLeft: g.card, paddingRight: g.card }}
+    >
+      <Icon icon={offline ? iconWifiOff : iconError} size={22} color={colors.bad} />
+      <span className="car-banner-text">{_offline(error, c.dataTime)}</span>
+      {!c.loading && <span className="car-banner-action">Повторить</span>}
+    </button>
+  );
+}
+
+function CarContent({
+  c,
+  model,
+  listRef,
+}: {
+  c: CarScreenState;
+  model: ReturnType<typeof readCar>;
+  listRef: RefObject<HTMLDivElement | null>;
+}) {
+  const g = useGaps();
+  const hasDocs = model.facts.length > 0 || model.files.length > 0;
+  return (
+    <PullToRefresh onRefresh={() => c.refresh()} scrollRef={listRef} className="car-ptr">
+      <div ref={listRef} className="car-scroll">
+        <div className="car-list" style={{ paddingLeft: g.side, paddingRight: g.side }}>
+          <div style={{ paddingLeft: g.inset, paddingRight: g.inset }}>
+            <Heading size={30} level={1}>
+              Машина
+            </Heading>
+          </div>
+          {c.loadError !== null && <OfflineBanner c={c} />}
+          {model.car === null ? (
+            <CarCard>
+              <div className="car-grey" style={{ textAlign: 'center' }}>
+                Машина не закреплена
+              </div>
+            </CarCard>
+          ) : (
+            <>
+              <Hero
+                plate={model.car.plate}
+                title={model.car.title}
+                look={model.look}
+                statusText={model.statusText}
+              />
+              {/* The service card (`works`) and the photo-control card (`photo`, which carries
+                  c.photoCardRef) stand here once they are built. */}
+              {hasDocs && (
+                <DocsCard
+                  facts={model.facts}
+                  files={model.files}
+                  saved={c.savedDocs}
+                  opening={c.openingDocs}
+                  highlighted={c.highlightedDoc}
+                  cardRef={c.docsCardRef}
+                  rowRef={c.docRowRef}
+                  onOpen={c.openDoc}
+                />
+              )}
+              {model.ransom !== null && <Ransom ransom={model.ransom} />}
+              {model.ids.length > 0 && <Ids ids={model.ids} onCopy={c.copy} />}
+            </>
+          )}
+          <div className="car-footer">{glue(`обновлено в ${model.updatedAt}`)}</div>
+        </div>
+      </div>
+    </PullToRefresh>
+  );
+}
