@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { toBase64 } from '../../api/base64';
 import { setPlatform } from '../../platform';
@@ -53,6 +53,10 @@ const flush = async (ms = 0) => {
 const sheet = () => screen.getByRole('dialog', { name: 'Пополнить баланс' });
 const field = () => within(sheet()).getByRole('textbox', { name: /Сумма пополнения/ });
 
+beforeAll(async () => {
+  // showTopup loads the flow on first use; loaded here, it arrives within the first flush.
+  await import('./flow');
+});
 beforeEach(() => {
   vi.useFakeTimers();
 });
