@@ -2,12 +2,8 @@
 // place of the stand-in.
 import type { ComponentType } from 'react';
 import type { CarTabHandle, MoreTabProps, TabContentProps } from '../tab_handles';
-import {
-  CarTabPlaceholder,
-  FinesTabPlaceholder,
-  MoneyTabPlaceholder,
-  MoreTabPlaceholder,
-} from '../tabs_placeholder';
+import { MoneyScreen } from '../money_screen';
+import { CarTabPlaceholder, FinesTabPlaceholder, MoreTabPlaceholder } from '../tabs_placeholder';
 
 export interface HomeTabContents {
   car: ComponentType<TabContentProps<CarTabHandle>>;
@@ -18,7 +14,7 @@ export interface HomeTabContents {
 
 export const tabContents: HomeTabContents = {
   car: CarTabPlaceholder,
-  money: MoneyTabPlaceholder,
+  money: MoneyScreen,
   fines: FinesTabPlaceholder,
   more: MoreTabPlaceholder,
 };
