@@ -3,7 +3,9 @@
 import type { ComponentType } from 'react';
 import type { CarTabHandle, MoreTabProps, TabContentProps } from '../tab_handles';
 import { MoneyScreen } from '../money_screen';
-import { CarTabPlaceholder, FinesTabPlaceholder, MoreTabPlaceholder } from '../tabs_placeholder';
+import { FinesScreen } from '../fines_screen';
+import { MoreScreen } from '../more_screen';
+import { CarTabPlaceholder } from '../tabs_placeholder';
 
 export interface HomeTabContents {
   car: ComponentType<TabContentProps<CarTabHandle>>;
@@ -15,6 +17,6 @@ export interface HomeTabContents {
 export const tabContents: HomeTabContents = {
   car: CarTabPlaceholder,
   money: MoneyScreen,
-  fines: FinesTabPlaceholder,
-  more: MoreTabPlaceholder,
+  fines: FinesScreen,
+  more: MoreScreen,
 };

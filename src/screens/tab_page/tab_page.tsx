@@ -223,7 +223,7 @@ export const Section = memo(function Section({ title }: { title: string }) {
       size={22}
       level={2}
       className="tp-section"
-      style={{ paddingLeft: g.inset, paddingRight: g.inset }}
+      style={{ marginTop: 22, paddingLeft: g.inset, paddingRight: g.inset }}
     >
       {title}
     </Heading>
