@@ -71,6 +71,63 @@ test.describe('money tab', () => {
     await expect(money.getByText(/^Нет связи/)).toHaveCount(0);
   });
 
+  test('moves money out of the deposit and back, refusing amounts over the limits', async ({
+    page,
+    demo,
+  }) => {
+    const money = await openMoney(page);
+    const sheet = page.getByRole('dialog', { name: 'Перевод залога' });
+    const amount = sheet.getByRole('textbox', { name: 'Сумма' });
+
+    await money.getByRole('button', { name: /^Залог .*Перевести$/ }).click();
+    await expect(sheet).toBeVisible();
+    await expect(amount).toBeFocused();
+    // The balance is below zero: nothing can move into the deposit. The half is marked
+    // unavailable but still answers a tap with the reason.
+    await sheet.getByRole('radio', { name: 'С баланса в залог' }).click({ force: true });
+    await expect(page.getByText('На балансе меньше 100 ₽')).toBeVisible();
+    await expect(sheet.getByRole('radio', { name: 'Из залога на баланс' })).toBeChecked();
+
+    await amount.fill('20000');
+    await expect(amount).toHaveValue('20 000');
+    await sheet.getByRole('button', { name: 'На баланс 20\u00a0000\u00a0₽' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Можно вывести до 10\u00a0000\u00a0₽');
+    await shot(page, 'transfer-refused');
+
+    await amount.fill('3000');
+    await expect(sheet.getByText('Баланс станет')).toBeVisible();
+    await shot(page, 'transfer-out');
+    await sheet.getByRole('button', { name: 'На баланс 3\u00a0000\u00a0₽' }).click();
+    await expect(page.getByText('Переведено 3 000 ₽ на баланс')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await expect(money.getByText('12 000 ₽', { exact: true })).toBeVisible();
+
+    // Back into the deposit: the minimum first, then a reply lost on the way is retried
+    // with the same request id and booked once.
+    await money.getByRole('button', { name: /^Залог .*Перевести$/ }).click();
+    await sheet.getByRole('radio', { name: 'С баланса в залог' }).click();
+    await expect(sheet.getByRole('radio', { name: 'С баланса в залог' })).toBeChecked();
+    await amount.fill('99');
+    await amount.press('Enter');
+    await expect(sheet.getByRole('alert')).toHaveText('Минимум 100\u00a0₽');
+    await amount.fill('500');
+    await shot(page, 'transfer-in');
+    await demo.fail('deposit_transfer', 'lost', { times: 1 });
+    await demo.clearLog();
+    await sheet.getByRole('button', { name: 'В залог 500\u00a0₽' }).click();
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'В залог 500\u00a0₽' })).toBeEnabled();
+    await sheet.getByRole('button', { name: 'В залог 500\u00a0₽' }).click();
+    await expect(page.getByText('Переведено 500 ₽ в залог')).toBeVisible();
+    const sent = (await demo.log('deposit_transfer')).map(
+      (e) => JSON.parse(e.body) as { request_id: string },
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[0]?.request_id).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent[1]?.request_id).toBe(sent[0]?.request_id);
+    await expect(money.getByText('12 500 ₽', { exact: true })).toBeVisible();
+  });
+
   test('landscape', async ({ page }, info) => {
     test.skip(info.project.name !== 'phone', 'one landscape look is enough');
     await openMoney(page);
