@@ -1,6 +1,6 @@
 // The money tab: the balance card with the top-up and transfer entries, the movements day by
 // day, and the panel that loads older days.
-import { memo, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Json } from '../../api';
 import { BigButton } from '../../theme/big_button';
 import { colors } from '../../theme/colors';
@@ -8,18 +8,7 @@ import { useGaps } from '../../theme/gaps';
 import { Icon, iconAdd, iconKeyboardArrowDown, iconSwapVert } from '../../theme/icons';
 import { ScaleDown } from '../../theme/scale_down';
 import { Spinner } from '../../theme/spinner';
-import {
-  DEFAULT_FONT_FAMILY,
-  fitWords,
-  glue,
-  textCss,
-  textWidth,
-  widestWord,
-  type FitContext,
-  type TextStyle,
-} from '../../theme/text';
-import { sideBySideLayout } from '../../theme/side_by_side';
-import { useAvailableWidth, useFitContext } from '../../theme/text_view';
+import { glue } from '../../theme/text';
 import { useController } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigator';
 import { showTopup } from '../routes';
@@ -104,27 +93,22 @@ interface MoneyRowsProps {
 /** The tab's rows; memoised so a load or banner change elsewhere does not redraw the days. */
 const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   const g = useGaps();
-  const ctx = useFitContext();
-  const [ref, width] = useAvailableWidth<HTMLDivElement>();
   const balance = useMemo(() => readBalance(p.data), [p.data]);
   const first = useMemo(() => readDays(p.data), [p.data]);
   const days = first.length + p.older.length;
-  // The rows of a day card are laid out for the card's inner width.
-  const inner = width === null ? null : Math.max(0, width - 2 * g.card);
+  const olderShown = useProgressive(p.older.length, DAYS_PER_FRAME);
   const render = (day: Json, key: string): ReactNode => (
     <DayBlock
       key={key}
       day={readDay(day)}
-      width={inner}
       compact={g.wide}
-      textScale={ctx.textScale}
       radius={g.r(24)}
       padding={g.card}
       inset={g.inset}
     />
   );
   return (
-    <div ref={ref}>
+    <div>
       <BalanceCard
         balance={balance}
         compact={g.wide}
@@ -137,7 +121,7 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
         </Card>
       )}
       {first.map((d, i) => render(d, `f${i}`))}
-      {p.older.map((d, i) => render(d, `o${i}`))}
+      {p.older.slice(0, olderShown).map((d, i) => render(d, `o${i}`))}
       {p.cursor !== '' && (
         <div style={{ marginTop: g.gap }}>
           <button
@@ -162,6 +146,27 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
     </div>
   );
 });
+
+/** Days of an appended page drawn at once; the rest follow this many a frame. */
+const DAYS_PER_FRAME = 1;
+
+/**
+ * How many of `total` items to draw: when the list grows, the first `step` new ones at once and
+ * `step` more on each following frame, so that appending a long page never holds the main
+ * thread (the new days below the first ones are off screen at that moment).
+ */
+export function useProgressive(total: number, step: number): number {
+  const [shown, setShown] = useState(total);
+  useEffect(() => {
+    if (shown === total) return;
+    // Catches up (or, after the list was emptied, comes down) on the next frame.
+    const id = requestAnimationFrame(() =>
+      setShown((n) => (n > total ? total : Math.min(total, n + step))),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [shown, total, step]);
+  return Math.min(total, shown + step);
+}
 
 function BalanceCard({
   balance: b,
@@ -244,102 +249,41 @@ function Tile({
   );
 }
 
-const LEFT_STYLE: TextStyle = { fontSize: 16, fontWeight: 600, fontFamily: DEFAULT_FONT_FAMILY };
-const AFTER_STYLE: TextStyle = { fontSize: 13, fontFamily: DEFAULT_FONT_FAMILY };
-const TITLE_STYLE: TextStyle = { fontSize: 18, fontWeight: 700, fontFamily: DEFAULT_FONT_FAMILY };
-const AMOUNT_STYLE: TextStyle = { fontSize: 16, fontWeight: 700, fontFamily: DEFAULT_FONT_FAMILY };
-
 interface DayBlockProps {
   day: DayModel;
-  /** The card's inner width, null while unknown. */
-  width: number | null;
   compact: boolean;
-  textScale: number;
   radius: number;
   padding: number;
   inset: number;
 }
 
 /**
- * One day: its heading and a card of movements. Rows are laid out from the card's known width
- * (no measuring per row), and the whole block is skipped by layout while far off screen.
+ * One day: its heading and a card of movements. The browser's own line breaking decides whether
+ * a movement's text and its amount stand side by side (the text's widest word, 10 of gap and
+ * the whole amount and after-text fit) or one above the other, so no row is measured in
+ * script; the whole block is skipped by layout while far off screen.
  */
-const DayBlock = memo(function DayBlock({
-  day,
-  width,
-  compact,
-  textScale,
-  radius,
-  padding,
-  inset,
-}: DayBlockProps) {
-  const ctx: FitContext = { textScale };
+const DayBlock = memo(function DayBlock({ day, compact, radius, padding, inset }: DayBlockProps) {
   return (
     <div className="ms-day">
-      <h2
-        className="ms-day-title"
-        style={{
-          ...textCss(
-            width === null ? TITLE_STYLE : fitWords(ctx, glue(day.title), TITLE_STYLE, width),
-          ),
-          paddingLeft: inset,
-          paddingRight: inset,
-        }}
-      >
+      <h2 className="ms-day-title" style={{ paddingLeft: inset, paddingRight: inset }}>
         {glue(day.title)}
       </h2>
       <div
         className="tp-card"
+        data-compact={compact || undefined}
         style={{ borderRadius: radius, marginTop: 8, padding: `4px ${padding}px` }}
       >
         {day.items.map((m, i) => {
-          const layout = sideBySideLayout(ctx, {
-            available: width,
-            compact,
-            labelText: m.text,
-            labelStyle: LEFT_STYLE,
-            valueText: m.after,
-            valueStyle: AFTER_STYLE,
-          });
-          // In a row the text gets what the amount and the after-text leave.
-          const valueWidth = Math.max(
-            textWidth(ctx, glue(m.amount), AMOUNT_STYLE),
-            widestWord(ctx, glue(m.after), AFTER_STYLE),
-          );
-          const leftWidth =
-            width === null ? null : layout.row ? Math.max(0, width - 10 - valueWidth) : width;
-          const text = glue(m.text);
-          const left = leftWidth === null ? LEFT_STYLE : fitWords(ctx, text, LEFT_STYLE, leftWidth);
           const after = _after(m.after);
           return (
-            <div
-              key={i}
-              className="ms-move"
-              style={{
-                display: 'flex',
-                flexDirection: layout.row ? 'row' : 'column',
-                alignItems: layout.row ? 'flex-start' : 'stretch',
-                gap: layout.row ? 10 : 2,
-              }}
-            >
-              <div style={{ flex: layout.row ? '1 1 0' : undefined, minWidth: 0 }}>
-                <div className="ms-move-text" style={textCss(left)}>
-                  {text}
-                </div>
+            <div key={i} className="ms-move">
+              <div className="ms-move-left">
+                <div className="ms-move-text">{glue(m.text)}</div>
                 {m.time !== '' && <div className="ms-move-time">{m.time}</div>}
               </div>
-              <div
-                style={{
-                  flex: 'none',
-                  minWidth: 0,
-                  maxWidth: layout.valueMax ?? undefined,
-                  textAlign: compact ? 'start' : 'end',
-                }}
-              >
-                <div
-                  className="ms-move-amount"
-                  style={{ ...textCss(AMOUNT_STYLE), color: m.plus ? colors.ok : colors.bad }}
-                >
+              <div className="ms-move-right">
+                <div className="ms-move-amount" style={{ color: m.plus ? colors.ok : colors.bad }}>
                   {glue(m.amount)}
                 </div>
                 {after.kind === 'balance' ? (
