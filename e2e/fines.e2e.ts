@@ -16,6 +16,11 @@ async function openFines(page: Page): Promise<Locator> {
 }
 
 test.describe('fines tab', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
   test('shows the unpaid total, fine cards and the toll card', async ({ page, demo }) => {
     expect(demo.url).toBeTruthy();
     const errors: string[] = [];

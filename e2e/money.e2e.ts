@@ -16,6 +16,11 @@ async function openMoney(page: Page): Promise<Locator> {
 }
 
 test.describe('money tab', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
   test('shows the balance, tiles and the days of movements', async ({ page, demo }) => {
     expect(demo.url).toBeTruthy();
     const errors: string[] = [];

@@ -16,6 +16,11 @@ async function openMore(page: Page): Promise<Locator> {
 }
 
 test.describe('more tab', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
   test('shows the driver, contacts, notifications and the version line', async ({ page, demo }) => {
     expect(demo.url).toBeTruthy();
     const errors: string[] = [];
