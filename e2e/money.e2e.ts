@@ -138,5 +138,14 @@ test.describe('money tab', () => {
     await openMoney(page);
     await page.setViewportSize({ width: 844, height: 390 });
     await shot(page, 'money-landscape');
+    // The transfer sheet is taller than the window: it scrolls.
+    await panel(page)
+      .getByRole('button', { name: /^Залог .*Перевести$/ })
+      .click();
+    const sheet = page.getByRole('dialog', { name: 'Перевод залога' });
+    await expect(sheet.getByRole('textbox', { name: 'Сумма' })).toBeFocused();
+    await shot(page, 'transfer-landscape');
+    await sheet.getByRole('button', { name: 'Перевести' }).scrollIntoViewIfNeeded();
+    await expect(sheet.getByRole('button', { name: 'Перевести' })).toBeInViewport();
   });
 });
