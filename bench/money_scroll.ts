@@ -59,6 +59,8 @@ interface AppendResult {
   shown: number;
   /** From the end of the page's reply to that frame: the work of appending it. */
   append: number;
+  /** From the end of the page's reply until the new days were in the document. */
+  inDom: number;
   /** The longest main-thread task in that time (0 when none reached 50 ms). */
   longest: number;
   movements: number;
@@ -72,6 +74,11 @@ function appendPage(page: Page): Promise<AppendResult> {
     if (!root || !button) throw new Error('no paging panel');
     const days = () => root.querySelectorAll('.ms-day').length;
     const before = days();
+    let domAt = 0;
+    const watcher = new MutationObserver(() => {
+      if (domAt === 0 && days() > before) domAt = performance.now();
+    });
+    watcher.observe(root, { childList: true, subtree: true });
     const t0 = performance.now();
     button.click();
     const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
@@ -83,6 +90,7 @@ function appendPage(page: Page): Promise<AppendResult> {
     // The frame after the one in which the days appeared has painted them.
     await frame();
     const now = performance.now();
+    watcher.disconnect();
     const shown = now - t0;
     const replies = performance
       .getEntriesByType('resource')
@@ -105,6 +113,7 @@ function appendPage(page: Page): Promise<AppendResult> {
     return {
       shown,
       append: now - replyEnd,
+      inDom: (domAt || now) - replyEnd,
       longest,
       movements: rows,
     };
@@ -192,7 +201,7 @@ async function main(argv: string[]): Promise<void> {
     const r = await appendPage(page);
     appends.push(r);
     console.log(
-      `  append page ${appends.length}: reply to painted ${ms(r.append).padStart(6)} (tap to painted ${ms(r.shown)}), longest task ${r.longest > 0 ? ms(r.longest) : 'under 50 ms'} → ${r.movements} movements  ${verdict(r.append <= BUDGET_APPEND_MS)}`,
+      `  append page ${appends.length}: reply to painted ${ms(r.append).padStart(6)} (in the document after ${ms(r.inDom)}; tap to painted ${ms(r.shown)}), longest task ${r.longest > 0 ? ms(r.longest) : 'under 50 ms'} → ${r.movements} movements  ${verdict(r.append <= BUDGET_APPEND_MS)}`,
     );
     movements = r.movements;
     // Let the page's idle work settle between taps.
