@@ -341,6 +341,38 @@ export function history(now: Date, balance: number, deposit: number): Movement[]
   return out.reverse();
 }
 
+/**
+ * Seven weeks of a busy driver's movements, newest first, whose last balance is `balance`: the
+ * daily rent and about twenty card payouts for single orders each day.
+ */
+export function busyHistory(now: Date, balance: number): Movement[] {
+  const rnd = seeded(20240401);
+  const out: Movement[] = [];
+  let after = balance;
+  for (let back = 0; back < 49; back++) {
+    const p = msk(mskDay(now, -back));
+    const at = (h: number, m: number): Date => fromMsk(p.year, p.month, p.day, h, m);
+    const day: Omit<Movement, 'after'>[] = [];
+    const orders = 18 + Math.floor(rnd() * 6);
+    for (let i = orders; i >= 1; i--) {
+      const minute = 7 * 60 + Math.floor((i * 15 * 60) / orders);
+      day.push({
+        at: at(Math.floor(minute / 60), minute % 60),
+        text: `Заказ №${(4_812_000 + back * 40 + i).toString()}, оплата картой`,
+        amount: 150 + Math.round(rnd() * 900),
+        shows: 'balance',
+      });
+    }
+    day.push({ at: at(0, 5), text: 'Аренда Kia Rio X за сутки', amount: -RENT, shows: 'balance' });
+    for (const item of day) {
+      if (item.at.getTime() > now.getTime()) continue;
+      out.push({ ...item, after });
+      after -= item.amount;
+    }
+  }
+  return out;
+}
+
 function messages(now: Date): { unread: Message[]; read: Message[] } {
   const ago = (minutes: number): Date => addMinutes(now, -minutes);
   return {
@@ -669,6 +701,10 @@ export const SCENARIOS: Record<string, Scenario> = {
   },
   photo_done: (s, now) => {
     s.photoDoneAt = addMinutes(now, -45);
+  },
+  /** A busy driver: more than a thousand movements over seven weeks, for paging and scrolling. */
+  long_history: (s, now) => {
+    s.movements = busyHistory(now, s.balance);
   },
 };
 

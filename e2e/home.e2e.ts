@@ -240,7 +240,7 @@ test.describe('home', () => {
     await push.coldStart(page, { data: { type: 'fine' } });
     await expect(tab(page, 'Штрафы')).toHaveAttribute('aria-selected', 'true');
     await expect(
-      page.locator('#home-panel-3').getByRole('heading', { name: 'Штрафы' }),
+      page.locator('#home-panel-3').getByRole('heading', { name: 'Штрафы', exact: true }),
     ).toBeVisible();
   });
 

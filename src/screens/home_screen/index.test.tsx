@@ -65,7 +65,7 @@ describe('HomeScreen shell', () => {
     const v = await renderHome({ reply: HOME });
     await screen.findByText('Алексей');
     fireEvent.click(screen.getByRole('tab', { name: 'Ещё' }));
-    fireEvent.click(within(panel('Ещё')).getByRole('button', { name: 'Выйти' }));
+    fireEvent.click(await within(panel('Ещё')).findByRole('button', { name: 'Выйти' }));
     const dialog = await screen.findByRole('dialog', { name: 'Выйти из приложения?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Выйти' }));
     await waitFor(() => expect(v.sessionLost.count).toBe(1));

@@ -3,7 +3,9 @@
 import type { ComponentType } from 'react';
 import type { CarTabHandle, MoreTabProps, TabContentProps } from '../tab_handles';
 import { CarScreen } from '../car_screen';
-import { FinesTabPlaceholder, MoneyTabPlaceholder, MoreTabPlaceholder } from '../tabs_placeholder';
+import { MoneyScreen } from '../money_screen';
+import { FinesScreen } from '../fines_screen';
+import { MoreScreen } from '../more_screen';
 
 export interface HomeTabContents {
   car: ComponentType<TabContentProps<CarTabHandle>>;
@@ -14,7 +16,7 @@ export interface HomeTabContents {
 
 export const tabContents: HomeTabContents = {
   car: CarScreen,
-  money: MoneyTabPlaceholder,
-  fines: FinesTabPlaceholder,
-  more: MoreTabPlaceholder,
+  money: MoneyScreen,
+  fines: FinesScreen,
+  more: MoreScreen,
 };

@@ -33,6 +33,8 @@ export async function renderHome(
   p.store.entries.set('device_token', 'tok-1');
   const api = new Api(p, 'https://fleet.test/driver_api.php', { rootPem: 'pem' });
   await api.init();
+  // The hosted tabs take the app's client, as they do in the running app.
+  Api.setInstance(api);
   let n = 0;
   const reply = opts.reply ?? { ok: true };
   p.http.handle(() => {

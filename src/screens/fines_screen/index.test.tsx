@@ -1,0 +1,98 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { Json } from '../../api';
+import { renderTab, type ListTabProps } from '../tab_page/testing';
+import { FinesScreen } from './index';
+
+const Fines = FinesScreen as unknown as React.ComponentType<ListTabProps>;
+
+const fine = (extra: Json = {}): Json => ({
+  title: 'Превышение скорости',
+  amount: '500 ₽',
+  code: 'ст. 12.9 ч. 2',
+  when: '12.03 в 10:15',
+  place: 'МКАД, 41 км',
+  status: 'Скидка 50 % до 20.03',
+  tone: 'warn',
+  uin: '18810177230000123456',
+  ...extra,
+});
+
+describe('FinesScreen', () => {
+  it('with nothing owed shows only the green card and the footer', async () => {
+    await renderTab(Fines, {
+      ok: true,
+      total: '',
+      fines: [],
+      tolls: [],
+      tolls_pay: [{ name: 'x', url: 'https://a.test' }],
+    });
+    expect(await screen.findByText('Неоплаченных штрафов и проездов нет')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
+    // Payment links without toll debts are not shown.
+    expect(screen.queryByRole('button', { name: 'x' })).toBeNull();
+    expect(screen.getByText('обновлено в')).toBeInTheDocument();
+  });
+
+  it('a total without fines shows no fines heading and no fines note', async () => {
+    await renderTab(Fines, { ok: true, total: '1 200 ₽', fines_note: 'Примечание', tolls: [] });
+    expect(await screen.findByText('Не оплачено')).toBeInTheDocument();
+    expect(screen.getByText('1 200 ₽')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Штрафы ГИБДД' })).toBeNull();
+    expect(screen.queryByText('Примечание')).toBeNull();
+  });
+
+  it.each([
+    ['warn', '#3d2a0a', '#ffc266'],
+    ['bad', '#3a1716', '#ff6961'],
+    ['ok', '#12301c', '#7ee28f'],
+    ['normal', '#2a2a2f', '#ffffff'],
+    ['purple', '#2a2a2f', '#ffffff'],
+  ])('badge of tone %s', async (tone, background, color) => {
+    await renderTab(Fines, { ok: true, total: '500 ₽', fines: [fine({ tone })] });
+    expect(await screen.findByText('Скидка 50 % до 20.03')).toHaveStyle({ background, color });
+  });
+
+  it('a fine without when, status or uin shows the place alone, no badge and no copy row', async () => {
+    await renderTab(Fines, {
+      ok: true,
+      total: '500 ₽',
+      fines: [fine({ when: '', status: '', tone: 'ok', uin: '' })],
+    });
+    expect(await screen.findByText('МКАД, 41 км')).toBeInTheDocument();
+    expect(screen.queryByText(/·/)).toBeNull();
+    expect(screen.queryByText('Скидка 50 % до 20.03')).toBeNull();
+    expect(screen.queryByRole('button', { name: /УИН/ })).toBeNull();
+  });
+
+  it('copies a УИН and opens toll payment links, toasting a link that cannot open', async () => {
+    const view = await renderTab(Fines, {
+      ok: true,
+      total: '900 ₽',
+      fines: [fine()],
+      fines_note: 'Оплатите до 20.03',
+      tolls: [{ road: 'М-11', amount: '400 ₽', when: '11.03', place: '' }],
+      tolls_pay: [
+        { name: 'Оплатить М-11', url: 'https://avtodor.test/pay' },
+        { name: 'Без адреса' },
+      ],
+      tolls_warn: 'Долг передан в суд',
+      tolls_note: 'Проезды за 30 дней',
+    });
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Скопировать УИН 18810177230000123456' }),
+    );
+    expect(view.p.clipboard.writes).toEqual(['18810177230000123456']);
+    expect(view.toasts).toEqual([{ message: 'УИН скопирован', ok: true }]);
+    expect(screen.getByText('12.03 в 10:15 · МКАД, 41 км')).toBeInTheDocument();
+    expect(screen.getByText('Долг передан в суд')).toBeInTheDocument();
+    expect(screen.getByText('Проезды за 30 дней')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Оплатить М-11' }));
+    expect(view.p.launcher.opened).toEqual(['https://avtodor.test/pay']);
+    await userEvent.click(screen.getByRole('button', { name: 'Без адреса' }));
+    expect(view.p.launcher.opened).toHaveLength(1);
+    expect(view.toasts.at(-1)).toEqual({ message: 'Не удалось открыть ссылку', error: true });
+  });
+});

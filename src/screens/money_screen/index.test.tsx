@@ -1,0 +1,91 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { Json } from '../../api';
+import { renderTab, type ListTabProps } from '../tab_page/testing';
+import { MoneyScreen } from './index';
+
+const Money = MoneyScreen as unknown as React.ComponentType<ListTabProps>;
+
+const FIRST: Json = {
+  ok: true,
+  balance: -10,
+  balance_text: '12 500 ₽',
+  deposit: '15 000 ₽',
+  deposit_sub: 'вывести можно 10 000 ₽',
+  fines: '3 500 ₽',
+  fines_sub: '',
+  transfer: { out: 10000, in: 0, balance: -10, deposit: 15000 },
+  days: [
+    {
+      title: 'Сегодня',
+      items: [
+        { text: 'Выплата', time: '10:20', amount: '+3 500 ₽', after: 'баланс 1 155 ₽', plus: true },
+        { text: 'Аренда', time: '00:05', amount: '−2 300 ₽', after: 'Баланс 1 ₽', plus: 1 },
+      ],
+    },
+  ],
+  before: '2026-03-10',
+  updated_at: '12:30',
+};
+
+describe('MoneyScreen', () => {
+  it('draws the balance card, a day of movements and the paging panel', async () => {
+    await renderTab(Money, (body: Json) =>
+      body.before ? { ok: true, days: [{ title: '9 марта', items: [] }] } : FIRST,
+    );
+    expect(await screen.findByRole('heading', { name: 'Деньги', level: 1 })).toBeInTheDocument();
+    // The sign of `balance` colours the big amount, whatever its text says.
+    expect(screen.getByText('12 500 ₽').closest('.ms-balance')).toHaveStyle({ color: '#ff6961' });
+    expect(
+      screen.getByRole('button', { name: /^Залог 15.000.₽\. Перевести$/ }),
+    ).toBeInTheDocument();
+    expect(screen.getByText('На штрафы').closest('button')).toBeNull();
+    expect(screen.getByText('+3 500 ₽')).toHaveStyle({ color: '#7ee28f' });
+    expect(screen.getByText('−2 300 ₽')).toHaveStyle({ color: '#ff6961' });
+    expect(screen.getByText('баланс')).toHaveClass('ms-after-word');
+    expect(screen.getByText('Баланс 1 ₽')).toHaveClass('ms-after-plain');
+    expect(screen.getByText('обновлено в 12:30')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Показать раньше' }));
+    expect(await screen.findByRole('heading', { name: '9 марта' })).toBeInTheDocument();
+    // That page had no `before`: nothing older.
+    expect(screen.queryByRole('button', { name: 'Показать раньше' })).toBeNull();
+  });
+
+  it.each([
+    [{ days: [], before: '' }, false],
+    [{ days: [], before: '2026-03-01' }, true],
+    [{}, false],
+  ])('without days shows the empty card (%j)', async (page, panel) => {
+    await renderTab(Money, { ok: true, ...page });
+    expect(await screen.findByText('Операций за последние дни нет')).toBeInTheDocument();
+    expect(!!screen.queryByRole('button', { name: 'Показать раньше' })).toBe(panel);
+    // No transfer map: the deposit tile is plain.
+    expect(screen.queryByRole('button', { name: /Перевести$/ })).toBeNull();
+    expect(screen.queryByText('перевести')).toBeNull();
+  });
+
+  it('opens the transfer sheet from the deposit tile', async () => {
+    const view = await renderTab(Money, FIRST);
+    await userEvent.click(await screen.findByRole('button', { name: /^Залог/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Перевод залога' });
+    expect(within(sheet).getByRole('radio', { name: 'С баланса в залог' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    expect(within(sheet).getByRole('button', { name: 'Перевести' })).toBeInTheDocument();
+    await userEvent.type(within(sheet).getByRole('textbox', { name: 'Сумма' }), '10001');
+    await userEvent.click(within(sheet).getByRole('button', { name: /^На баланс/ }));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent('Можно вывести до 10 000 ₽');
+    expect(view.p.http.actions()).not.toContain('deposit_transfer');
+  });
+
+  it('shows the full-screen error without data, and the retry loads', async () => {
+    let n = 0;
+    await renderTab(Money, () => (++n === 1 ? { ok: false, error: 'Сервер занят' } : FIRST));
+    expect(await screen.findByText('Сервер занят')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('heading', { name: 'Сегодня' })).toBeInTheDocument();
+  });
+});

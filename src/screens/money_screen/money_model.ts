@@ -1,0 +1,93 @@
+// Reading the `money` reply: the balance card's values, the days of movements and the paging
+// cursor. Every key goes through the readers, so a reply of the wrong shape reads as defaults.
+import type { Json } from '../../api';
+import { asMapList, asNum, asText, isMap } from '../../api/readers';
+import { breakLong } from '../../theme/text';
+
+export interface MoveModel {
+  /** What the movement is, with break points in long runs. */
+  text: string;
+  time: string;
+  amount: string;
+  after: string;
+  /** Exactly true marks money coming in. */
+  plus: boolean;
+}
+
+export interface DayModel {
+  title: string;
+  items: MoveModel[];
+}
+
+export interface BalanceModel {
+  balance: number;
+  balanceText: string;
+  deposit: string;
+  depositSub: string;
+  fines: string;
+  finesSub: string;
+  /** The transfer sheet's data; only a map makes the deposit tile tappable. */
+  transfer: Json | null;
+  /** The top-up page, empty when the reply names none. */
+  topupUrl: string;
+}
+
+export function readBalance(data: Json): BalanceModel {
+  return {
+    balance: asNum(data.balance),
+    balanceText: asText(data.balance_text),
+    deposit: asText(data.deposit),
+    depositSub: asText(data.deposit_sub),
+    fines: asText(data.fines),
+    finesSub: asText(data.fines_sub),
+    transfer: isMap(data.transfer) ? data.transfer : null,
+    topupUrl: asText(data.topup_url),
+  };
+}
+
+// Days are read once per map: a page appended later leaves the models of earlier days (and so
+// their memoised rows) untouched.
+const dayModels = new WeakMap<Json, DayModel>();
+
+export function readDay(day: Json): DayModel {
+  const known = dayModels.get(day);
+  if (known) return known;
+  const model: DayModel = {
+    title: asText(day.title),
+    items: asMapList(day.items).map((m) => ({
+      text: breakLong(asText(m.text)),
+      time: asText(m.time),
+      amount: asText(m.amount),
+      after: asText(m.after),
+      plus: m.plus === true,
+    })),
+  };
+  dayModels.set(day, model);
+  return model;
+}
+
+/** The days of a reply (maps only, in order). */
+export function readDays(reply: Json): Json[] {
+  return asMapList(reply.days);
+}
+
+/** The reply's paging cursor as text (empty: nothing older). */
+export function readBefore(reply: Json): string {
+  return asText(reply.before);
+}
+
+export type AfterParts =
+  { kind: 'balance'; word: string; rest: string } | { kind: 'plain'; text: string };
+
+const AFTER_BALANCE = /^(баланс\s+)(.+)$/;
+
+/**
+ * The after-text of a movement: "баланс" and its spaces apart from the amount that follows, so
+ * the amount can stand out; anything else (a capital "Баланс" too) stays one plain text.
+ */
+export function _after(after: string): AfterParts {
+  const m = AFTER_BALANCE.exec(after);
+  if (m && m[1] !== undefined && m[2] !== undefined)
+    return { kind: 'balance', word: m[1], rest: m[2] };
+  return { kind: 'plain', text: after };
+}

@@ -1,0 +1,256 @@
+// The controller shared by the money, fines and more tabs: the cached reply shown at once, one
+// load at a time, staleness, reloads on resume and on becoming visible, the tab re-tap, and the
+// small operations every kind needs (copying a payment identifier, opening a link).
+import type { RefObject } from 'react';
+import { ApiError, type Api, type CachedData, type Json } from '../../api';
+import type { Platform } from '../../platform/types';
+import { Controller } from '../../ui/controller';
+import type { Navigator } from '../../ui/navigator';
+import { animateScroll } from '../home_screen/scroll';
+import type { TabHandle } from '../tab_handles';
+
+export type ToastFn = (message: string, opts?: { error?: boolean; ok?: boolean }) => void;
+
+/** The notification services the more tab asks (the app's `Push`). */
+export interface TabPush {
+  enabled(): Promise<boolean>;
+  openSettings(): Promise<void>;
+}
+
+/** What a list tab works with; tests pass their own. */
+export interface TabDeps {
+  api: Api;
+  platform: Platform;
+  navigator: Navigator;
+  toast: ToastFn;
+  push: TabPush;
+  onSessionLost: () => void;
+  /** The site base URL, ending in "/". */
+  siteUrl: string;
+}
+
+/** What makes one kind of list tab: its title, request and cache read. */
+export interface TabKind {
+  title: string;
+  request(api: Api): Promise<Json>;
+  cached(api: Api): Promise<CachedData | null>;
+}
+
+/** The three kinds, by name. */
+export const TAB_KINDS = {
+  money: {
+    title: 'Деньги',
+    request: (api) => api.money(),
+    cached: (api) => api.cachedMoney(),
+  },
+  fines: {
+    title: 'Штрафы',
+    request: (api) => api.fines(),
+    cached: (api) => api.cachedFines(),
+  },
+  more: {
+    title: 'Ещё',
+    request: (api) => api.more(),
+    cached: (api) => api.cachedMore(),
+  },
+} as const satisfies Record<string, TabKind>;
+
+export const TOAST_REFRESHED = 'Данные обновлены';
+export const UIN_COPIED = 'УИН скопирован';
+export const UIN_COPY_FAILED = 'Не удалось скопировать УИН';
+/** Whole seconds after the last load during which the tab is fresh. */
+export const FRESH_SECONDS = 10;
+/** The start of the no-connection message. */
+const NO_CONNECTION_START = 'Нет связи';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** Whether two dates fall on the same local day. */
+function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** The offline banner's label and whether it is the no-connection kind. */
+export function offlineLabel(loadError: string): { label: string; noNetwork: boolean } {
+  const noNetwork = loadError.startsWith(NO_CONNECTION_START);
+  return { label: noNetwork ? 'Нет связи' : 'Не удалось обновить', noNetwork };
+}
+
+/**
+ * The offline banner text: the label, then ". Данные на " and the data time (hours:minutes, with
+ * day.month in front when the data is from another day). Without a data time only the label.
+ */
+export function _offline(loadError: string, dataTime: Date | null, now: Date = new Date()): string {
+  const { label } = offlineLabel(loadError);
+  if (dataTime === null) return label;
+  let time = `${pad2(dataTime.getHours())}:${pad2(dataTime.getMinutes())}`;
+  if (!sameDay(dataTime, now))
+    time = `${pad2(dataTime.getDate())}.${pad2(dataTime.getMonth() + 1)} ${time}`;
+  return `${label}. Данные на ${time}`;
+}
+
+export class TabPageState extends Controller implements TabHandle {
+  data: Json | null = null;
+  loadError: string | null = null;
+  loading = false;
+  /** When the last successful load finished (ms); the epoch before any. */
+  lastLoadTime = 0;
+  /** When the shown data was fetched: the cache entry's time or the last load's. */
+  dataTime: Date | null = null;
+  /** The tab's scrolling list. */
+  readonly listRef: RefObject<HTMLDivElement | null> = { current: null };
+
+  protected readonly deps: TabDeps;
+  readonly kind: TabKind;
+  private _visible = false;
+  private _started = false;
+
+  constructor(kind: TabKind, deps: TabDeps) {
+    super();
+    this.kind = kind;
+    this.deps = deps;
+  }
+
+  get title(): string {
+    return this.kind.title;
+  }
+
+  get onSessionLost(): () => void {
+    return this.deps.onSessionLost;
+  }
+
+  /** Creation steps; runs once. */
+  start(visible: boolean): void {
+    if (this._started) return;
+    this._started = true;
+    this._visible = visible;
+    const { platform, api } = this.deps;
+    this.onDispose(platform.lifecycle.onResume(() => this._resumed()));
+    this.kind.cached(api).then(
+      (cached) => {
+        // A fresh reply that arrived first always wins over the cache.
+        if (cached && this.data === null && this.mounted) {
+          this.data = cached.data;
+          this.dataTime = cached.at;
+          this.changed();
+        }
+      },
+      () => {},
+    );
+    void this.load();
+  }
+
+  /** True after a failed load or more than 10 whole seconds after the last good one. */
+  isStale(now: number = Date.now()): boolean {
+    if (this.loadError !== null) return true;
+    return Math.floor((now - this.lastLoadTime) / 1000) > FRESH_SECONDS;
+  }
+
+  /** The home shell's visible flag; switching to the tab reloads it when stale. */
+  setVisible(visible: boolean): void {
+    const was = this._visible;
+    this._visible = visible;
+    if (visible && !was && this.mounted && this.isStale()) void this.load();
+  }
+
+  get visible(): boolean {
+    return this._visible;
+  }
+
+  _resumed(): void {
+    if (this.mounted && this._visible && this.isStale()) void this.load();
+  }
+
+  /** Loads the tab's reply; a call while a load runs is dropped. */
+  async load(options: { showToast?: boolean } = {}): Promise<void> {
+    if (this.loading || !this.mounted) return;
+    const showToast = options.showToast ?? false;
+    this.loading = true;
+    this.changed();
+    try {
+      const reply = await this.kind.request(this.deps.api);
+      if (!this.mounted) return;
+      this.data = reply;
+      this.loadError = null;
+      this.lastLoadTime = Date.now();
+      this.dataTime = new Date(this.lastLoadTime);
+      this.afterLoad();
+      this.changed();
+      if (showToast) this.deps.toast(TOAST_REFRESHED);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (!this.mounted) return;
+      if (e.sessionLost) {
+        this.deps.onSessionLost();
+      } else {
+        this.loadError = e.message;
+        this.changed();
+        if (showToast && this.data !== null) this.deps.toast(e.message, { error: true });
+      }
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The kind's step after each successful load, before the tab redraws. */
+  protected afterLoad(): void {}
+
+  /** Pull-to-refresh: resolves when the load has ended. */
+  readonly refresh = (): Promise<void> => this.load({ showToast: true });
+  /** The full-screen error's "Повторить". */
+  readonly retry = (): void => void this.load();
+  /** The offline banner's tap. */
+  readonly bannerTap = (): void => void this.load({ showToast: true });
+
+  /** The driver tapped the tab's icon while it was already selected. */
+  tabTap(): void {
+    if (!this.mounted) return;
+    this.deps.platform.haptics.selectionClick();
+    const list = this.listRef.current;
+    if (list && list.scrollTop > 4) {
+      animateScroll(list, 0, 350);
+      return;
+    }
+    void this.load({ showToast: this.data !== null });
+  }
+
+  /** The handle the home shell calls through. */
+  readonly handle: TabHandle = {
+    tabTap: () => this.tabTap(),
+    load: (options) => void this.load(options),
+  };
+
+  /** Puts a payment identifier on the clipboard. */
+  async copyUin(uin: string): Promise<void> {
+    try {
+      await this.deps.platform.clipboard.writeText(uin);
+    } catch {
+      if (this.mounted) this.deps.toast(UIN_COPY_FAILED, { error: true });
+      return;
+    }
+    this.deps.platform.haptics.selectionClick();
+    if (this.mounted) this.deps.toast(UIN_COPIED, { ok: true });
+  }
+
+  /**
+   * Opens a link in another application; `failure` is toasted when the text is no address, the
+   * launch throws or the launcher reports it did not open.
+   */
+  async openLink(url: string, failure: string): Promise<void> {
+    let opened: boolean;
+    try {
+      const parsed = new URL(url);
+      opened = await this.deps.platform.launcher.open(parsed.href, 'external');
+    } catch {
+      opened = false;
+    }
+    if (!opened && this.mounted) this.deps.toast(failure, { error: true });
+  }
+}
