@@ -1,62 +1,158 @@
-// Prints the gzip size of what the built page loads before its first frame: the entry
-// script with the chunks it preloads, the stylesheets, and the fonts they reference.
-// Run after `npm run build`: `npm run bench`.
-import { readFileSync, existsSync, readdirSync } from 'node:fs';
-import { join, extname } from 'node:path';
+// What a real start fetches before its first contentful paint, by size: every script, style
+// sheet and font that Chromium requested before it painted the first screen, gzip-compressed as a
+// server would send them (fonts as they are), against the budgets. Two starts, each in a fresh
+// browser process with the CPU slowed 6×: signed in (a profile primed by a real sign-in, the
+// fleet server then taken away, so the home tab is drawn from the cache) and signed out.
+// `npm run bench` builds first unless given --dist; exits 0 whatever the figures.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import {
+  HarnessError,
+  intOption,
+  launchProfile,
+  pageScript,
+  parseArgs,
+  prepareBuild,
+  primeProfile,
+  profileCopy,
+  runBench,
+  startFront,
+  startServer,
+  tempDir,
+  throttleCpu,
+  verdict,
+} from './lib';
 
-const BUDGET_JS_KB = 110;
+const USAGE = 'usage: npx tsx bench/bundle_size.ts [--dist <build dir>] [--rate 6] [--timeout 30]';
+
+const BUDGET_JS_KB = 80;
 const BUDGET_FONTS_KB = 60;
+const REPORT_PREFIX = '__bench_bundle__';
 
-const dist = join(import.meta.dirname, '..', 'dist');
-const indexPath = join(dist, 'index.html');
-if (!existsSync(indexPath)) {
-  console.error('dist/index.html is missing: run `npm run build` first.');
-  process.exit(1);
+interface Fetched {
+  url: string;
+  type: string;
+  start: number;
 }
-const html = readFileSync(indexPath, 'utf8');
-const refs = (pattern: RegExp) =>
-  [...html.matchAll(pattern)].map((m) => (m[1] ?? '').replace(/^\.\//, ''));
-const scripts = [
-  ...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-  ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-];
-const styles = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
 
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-
-let jsTotal = 0;
-console.log('Initial JavaScript (gzip):');
-for (const file of new Set(scripts)) {
-  const size = gz(file);
-  jsTotal += size;
-  console.log(`  ${file}  ${kb(size)} KB`);
+interface LoadRecord {
+  fcp: number;
+  fetched: Fetched[];
 }
-console.log(
-  `  total ${kb(jsTotal)} KB (budget ${BUDGET_JS_KB} KB) ${jsTotal <= BUDGET_JS_KB * 1024 ? 'OK' : 'OVER'}`,
-);
 
-let cssTotal = 0;
-const fontFiles = new Set<string>();
-for (const file of new Set(styles)) {
-  cssTotal += gz(file);
-  const css = readFileSync(join(dist, file), 'utf8');
-  for (const m of css.matchAll(/url\(([^)]+\.woff2?)\)/g)) {
-    fontFiles.add((m[1] ?? '').replace(/["']/g, '').replace(/^\.\//, ''));
+/** Runs in the page before its scripts: reports what was requested before the first paint. */
+function recordFetches({ prefix }: { prefix: string }): void {
+  new PerformanceObserver((list, observer) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'first-contentful-paint') continue;
+      observer.disconnect();
+      const fcp = e.startTime;
+      // Resource entries are added when a response ends: give the ones in flight a moment.
+      setTimeout(() => {
+        const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((r) => r.startTime < fcp)
+          .map((r) => ({ url: r.name, type: r.initiatorType, start: r.startTime }));
+        const record: LoadRecord = { fcp, fetched };
+        console.debug(prefix + JSON.stringify(record));
+      }, 1500);
+    }
+  }).observe({ type: 'paint', buffered: true });
+}
+
+type Kind = 'script' | 'style' | 'font' | 'other';
+
+function kindOf(path: string): Kind {
+  if (/\.m?js$/.test(path)) return 'script';
+  if (path.endsWith('.css')) return 'style';
+  if (/\.woff2?$/.test(path)) return 'font';
+  return 'other';
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function load(
+  profileDir: string,
+  url: string,
+  rate: number,
+  timeoutMs: number,
+): Promise<LoadRecord> {
+  const context = await launchProfile(profileDir, url);
+  try {
+    await context.addInitScript({ content: pageScript(recordFetches, { prefix: REPORT_PREFIX }) });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const reported = new Promise<LoadRecord>((resolve) => {
+      page.on('console', (msg) => {
+        const text = msg.text();
+        if (text.startsWith(REPORT_PREFIX))
+          resolve(JSON.parse(text.slice(REPORT_PREFIX.length)) as LoadRecord);
+      });
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new HarnessError(`no first paint within ${timeoutMs / 1000} s`)),
+        timeoutMs,
+      );
+    });
+    await throttleCpu(page, rate);
+    await page.goto('/', { waitUntil: 'commit' });
+    return await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
+  } finally {
+    await context.close();
   }
 }
-console.log(`Initial CSS (gzip): ${kb(cssTotal)} KB`);
 
-const assets = join(dist, 'assets');
-let fontTotal = 0;
-const allFonts = existsSync(assets)
-  ? readdirSync(assets).filter((f) => ['.woff', '.woff2'].includes(extname(f)))
-  : [];
-for (const name of allFonts) {
-  const referenced = [...fontFiles].some((f) => f.endsWith(name));
-  if (referenced) fontTotal += readFileSync(join(assets, name)).length;
+/** Prints one start's files and totals; returns the JavaScript and font totals in bytes. */
+function report(title: string, record: LoadRecord, dist: string): { js: number; fonts: number } {
+  console.log(`${title} — first contentful paint at ${Math.round(record.fcp)} ms:`);
+  const totals: Record<Kind, number> = { script: 0, style: 0, font: 0, other: 0 };
+  const seen = new Set<string>();
+  for (const f of [...record.fetched].sort((a, b) => a.start - b.start)) {
+    const path = decodeURIComponent(new URL(f.url).pathname);
+    if (seen.has(path) || f.type === 'fetch' || f.type === 'xmlhttprequest') continue;
+    seen.add(path);
+    const file = join(dist, path);
+    if (!existsSync(file)) {
+      console.log(`  ${path}  (not in the build)`);
+      continue;
+    }
+    const kind = kindOf(path);
+    const raw = readFileSync(file);
+    // Fonts are compressed already; everything else as a server's gzip would send it.
+    const size = kind === 'font' ? raw.length : gzipSync(raw, { level: 9 }).length;
+    totals[kind] += size;
+    console.log(`  ${kind.padEnd(6)} ${kb(size).padStart(9)}  ${path}`);
+  }
+  const html = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length;
+  console.log(
+    `  JavaScript ${kb(totals.script)} gzip (budget ${BUDGET_JS_KB} KB) ${verdict(totals.script <= BUDGET_JS_KB * 1024)}; ` +
+      `CSS ${kb(totals.style)} gzip; fonts ${kb(totals.font)} (budget ${BUDGET_FONTS_KB} KB) ${verdict(totals.font <= BUDGET_FONTS_KB * 1024)}; ` +
+      `page ${kb(html)} gzip${totals.other > 0 ? `; other ${kb(totals.other)}` : ''}`,
+  );
+  return { js: totals.script, fonts: totals.font };
 }
-console.log(
-  `Fonts referenced by the initial CSS: ${fontFiles.size} files, ${kb(fontTotal)} KB (budget ${BUDGET_FONTS_KB} KB) ${fontTotal <= BUDGET_FONTS_KB * 1024 ? 'OK' : 'OVER'}`,
-);
+
+async function main(argv: string[]): Promise<void> {
+  const args = parseArgs(argv, {
+    values: { dist: undefined, rate: '6', timeout: '30' },
+    flags: [],
+  });
+  const rate = intOption(args.values.rate, 'rate', 1, 50);
+  const timeoutMs = intOption(args.values.timeout, 'timeout', 1, 600) * 1000;
+  const dist = prepareBuild(args.values.dist);
+  const { url: backend } = await startServer(dist);
+  const front = await startFront(backend);
+  const primed = await primeProfile(front.url);
+  front.takeApiAway();
+
+  const signedIn = await load(profileCopy(primed).dir, front.url, rate, timeoutMs);
+  const signedOut = await load(tempDir('morvel-bench-empty-'), front.url, rate, timeoutMs);
+  const a = report(`Signed-in start, home tab from the cache (CPU ${rate}×)`, signedIn, dist);
+  report(`Signed-out start, sign-in screen (CPU ${rate}×)`, signedOut, dist);
+  console.log(
+    `JavaScript before the first paint of the home tab: ${kb(a.js)} gzip, budget ≤ ${BUDGET_JS_KB} KB: ${verdict(a.js <= BUDGET_JS_KB * 1024)}`,
+  );
+}
+
+runBench(USAGE, main);

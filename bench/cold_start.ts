@@ -1,36 +1,42 @@
-// Cold start to the home tab drawn from the offline cache, with the CPU slowed 6×.
+// Cold start to the home tab drawn from the offline cache, with the CPU slowed 6×, side by side
+// with a static page of the same content.
 //
-// Signs in once through the UI (so the token and the home cache are stored), then makes the
-// fleet server hold every `home` request past the app's time-out (or refuses the API with
-// --offline), and opens the app afresh N times in a new tab of the same browser profile. Each
-// run measures, from navigation start, the frame in which the driver's name on the home tab is
-// first drawn. Prints every run, the median and the budget; exits 0 whatever the figures.
-import type { BrowserContext, Page } from '@playwright/test';
+// Signs in once through the UI in a fresh profile (so the token and the home cache are stored),
+// then takes the fleet server away: a front server between the browser and the demo server
+// resets every API connection. Each start is a fresh Chromium process on a fresh copy of that
+// profile, slowed before it navigates. The app's figure is the paint of the driver's name on the
+// home tab (element timing); the static page's is its First Contentful Paint. App and static page
+// alternate, the order turning each round. Prints every round with its ratio, the median and
+// range of each, and the budget; exits 0 whatever the figures.
+import { cpSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import {
   DRIVER_FIRST_NAME,
   HOME_PANEL,
   HarnessError,
   cpuProbe,
   intOption,
-  launchBrowser,
+  launchProfile,
   median,
   ms,
   numberOption,
   pageScript,
   parseArgs,
-  phoneContext,
   prepareBuild,
+  primeProfile,
+  profileCopy,
   runBench,
-  signIn,
+  startFront,
   startServer,
-  startTrace,
+  summary,
   throttleCpu,
   verdict,
-  waitUntil,
+  writableCopy,
 } from './lib';
 
 const USAGE =
-  'usage: npx tsx bench/cold_start.ts [--runs 5] [--rate 6] [--dist <build dir>] [--offline] [--trace <file.json>] [--verbose]';
+  'usage: npx tsx bench/cold_start.ts [--runs 9] [--rate 6] [--dist <build dir>] [--against <build dir>] [--timeout 30] [--verbose]';
 
 const BUDGET_MS = 1000;
 const BUDGET_RATE = 6;
@@ -62,6 +68,11 @@ interface StartRecord {
  * hundred milliseconds of main-thread work at 6× that would count against the app.
  */
 const REPORT_PREFIX = '__bench_cold_start__';
+
+/** The static page of the comparison, written into the served build. */
+const STATIC_PAGE = 'bench-static.html';
+/** Where a second build (--against) is served, beside the first: same origin, same profile. */
+const OTHER_DIR = 'bench-against';
 
 /**
  * Runs in the page before any of its scripts: watches the DOM until the driver's name is
@@ -196,87 +207,149 @@ function recordStart({
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** The keys of the app's encrypted store (values stay encrypted). */
-function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('morvel-secure');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('values')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const req = db.transaction('values').objectStore('values').getAllKeys();
-          req.onsuccess = () => {
-            db.close();
-            resolve(req.result.map(String));
-          };
-          req.onerror = () => {
-            db.close();
-            resolve([]);
-          };
+/** What the page records about the static page's start (see `recordStatic`). */
+interface StaticRecord {
+  fcp: number;
+  resources: { name: string; start: number; end: number; bytes: number; type: string }[];
+}
+
+/** Runs in the static page before it is parsed: reports its First Contentful Paint. */
+function recordStatic({ prefix }: { prefix: string }): void {
+  new PerformanceObserver((list, observer) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'first-contentful-paint') continue;
+      observer.disconnect();
+      const fcp = e.startTime;
+      setTimeout(() => {
+        const record: StaticRecord = {
+          fcp,
+          resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((r) => r.startTime < fcp)
+            .map((r) => ({
+              name: r.name,
+              start: r.startTime,
+              end: r.responseEnd,
+              bytes: r.encodedBodySize,
+              type: r.initiatorType,
+            })),
         };
-      }),
+        console.debug(prefix + JSON.stringify(record));
+      }, 200);
+    }
+  }).observe({ type: 'paint', buffered: true });
+}
+
+/**
+ * The static page: the signed-in home tab as the app drew it (its markup, style sheets and font
+ * preloads), without a script. What a browser needs to paint that much content at all.
+ */
+function staticPageOf(page: Page): Promise<string> {
+  // Passed as source with the `__name` helper that `pageScript` explains.
+  return page.evaluate<string>(
+    `(() => { const __name = (f) => f; return (${staticMarkup.toString()})(); })()`,
   );
 }
 
-const isHomeRequest = (postData: string | null): boolean => {
-  if (!postData) return false;
-  try {
-    const body = JSON.parse(postData) as { action?: unknown };
-    return body.action === 'home';
-  } catch {
-    return false;
+function staticMarkup(): string {
+  {
+    const path = (href: string) => new URL(href, location.href).pathname;
+    const head = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+      .map((l) => `<link rel="stylesheet" href="${path(l.href)}">`)
+      .concat(
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+          (l) =>
+            `<link rel="preload" as="font" type="font/woff2" crossorigin href="${path(l.href)}">`,
+        ),
+      )
+      .join('\n');
+    const root = document.getElementById('root')?.innerHTML ?? '';
+    return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Морвел</title>
+${head}
+</head>
+<body><div id="root">${root}</div></body>
+</html>`;
   }
-};
-
-interface RunResult {
-  record: StartRecord;
-  homeAnswered: boolean;
 }
 
+type Kind = 'app' | 'other' | 'static';
+
+const PAGE_OF: Record<Kind, string> = {
+  app: '/',
+  other: `/${OTHER_DIR}/index.html`,
+  static: `/${STATIC_PAGE}`,
+};
+
+interface StartResult {
+  kind: Kind;
+  figure: number;
+  app: StartRecord | null;
+  static: StaticRecord | null;
+  /** The throttled probe loop in this start's page, in ms. */
+  probe: number;
+}
+
+/** One start in a fresh browser process on a fresh copy of the primed profile. */
 async function oneStart(
-  context: BrowserContext,
+  kind: Kind,
+  primed: string,
+  url: string,
   rate: number,
   timeoutMs: number,
-  tracePath: string | null,
-): Promise<{ page: Page; result: RunResult }> {
-  const page = await context.newPage();
-  const browser = context.browser();
-  const stopTrace =
-    tracePath !== null && browser ? await startTrace(browser, page, tracePath) : null;
-  let homeAnswered = false;
-  page.on('requestfinished', (req) => {
-    if (req.url().includes('/driver_api.php') && isHomeRequest(req.postData())) homeAnswered = true;
-  });
-  const reported = new Promise<StartRecord>((resolve) => {
-    page.on('console', (msg) => {
-      const text = msg.text();
-      if (text.startsWith(REPORT_PREFIX))
-        resolve(JSON.parse(text.slice(REPORT_PREFIX.length)) as StartRecord);
+): Promise<StartResult> {
+  const copy = profileCopy(primed);
+  const context = await launchProfile(copy.dir, url);
+  try {
+    await context.addInitScript({
+      content:
+        kind !== 'static'
+          ? pageScript(recordStart, {
+              panel: HOME_PANEL,
+              text: DRIVER_FIRST_NAME,
+              prefix: REPORT_PREFIX,
+            })
+          : pageScript(recordStatic, { prefix: REPORT_PREFIX }),
     });
-  });
-  let timer: NodeJS.Timeout | undefined;
-  const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () =>
-        reject(
-          new HarnessError(
-            `the home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`,
+    const page = context.pages()[0] ?? (await context.newPage());
+    const reported = new Promise<unknown>((resolve) => {
+      page.on('console', (msg) => {
+        const text = msg.text();
+        if (text.startsWith(REPORT_PREFIX)) resolve(JSON.parse(text.slice(REPORT_PREFIX.length)));
+      });
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new HarnessError(
+              kind !== 'static'
+                ? `the home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`
+                : `the static page reported no first paint within ${timeoutMs / 1000} s`,
+            ),
           ),
-        ),
-      timeoutMs,
-    );
-  });
-  await throttleCpu(page, rate);
-  await page.goto('/', { waitUntil: 'commit' });
-  const record = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
-  await stopTrace?.();
-  return { page, result: { record, homeAnswered } };
+        timeoutMs,
+      );
+    });
+    // Slowed before the navigation, so that the whole start runs at the rate.
+    await throttleCpu(page, rate);
+    await page.goto(PAGE_OF[kind], { waitUntil: 'commit' });
+    const record = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
+    const probe = await cpuProbe(page);
+    if (kind !== 'static') {
+      const app = record as StartRecord;
+      return { kind, figure: app.drawn, app, static: null, probe };
+    }
+    const stat = record as StaticRecord;
+    return { kind, figure: stat.fcp, app: null, static: stat, probe };
+  } finally {
+    await context.close();
+    copy.remove();
+  }
 }
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -301,93 +374,123 @@ function describe(record: StartRecord): string {
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv, {
     values: {
-      runs: '5',
+      runs: '9',
       rate: String(BUDGET_RATE),
       dist: undefined,
+      against: undefined,
       timeout: '30',
-      trace: undefined,
     },
-    flags: ['offline', 'verbose'],
+    flags: ['verbose'],
   });
-  const runs = intOption(args.values.runs, 'runs', 1, 100);
+  const runs = intOption(args.values.runs, 'runs', 7, 100);
   const rate = numberOption(args.values.rate, 'rate', 1, 50);
   const timeoutMs = intOption(args.values.timeout, 'timeout', 1, 600) * 1000;
-  const offline = args.flags.has('offline');
   const verbose = args.flags.has('verbose');
 
-  const dist = prepareBuild(args.values.dist);
-  const { url, demo } = await startServer(dist);
-  const browser = await launchBrowser();
-  const context = await phoneContext(browser, url);
-
-  // Sign in at full speed; the home reply is then stored as the cache.
-  const first = await context.newPage();
-  await signIn(first);
-  await waitUntil('the home cache to be stored', async () =>
-    (await storedKeys(first)).includes('home_cache'),
-  );
-  await first.close();
-
-  if (offline) {
-    await context.route('**/driver_api.php', (route) => route.abort('connectionrefused'));
-  } else {
-    // Every later `home` request hangs for a minute, past the app's time-out.
-    await demo.fail('home', 'delay', { times: 10_000, ms: 60_000 });
+  const dist = writableCopy(prepareBuild(args.values.dist));
+  const against = args.values.against;
+  if (against !== undefined) {
+    if (!existsSync(join(against, 'index.html')))
+      throw new HarnessError(`no index.html in ${against}`);
+    // Relative asset paths let the second build run from a sub-folder of the same origin.
+    cpSync(against, join(dist, OTHER_DIR), { recursive: true });
+    console.log(`against: ${against}`);
   }
-  await context.addInitScript({
-    content: pageScript(recordStart, {
-      panel: HOME_PANEL,
-      text: DRIVER_FIRST_NAME,
-      prefix: REPORT_PREFIX,
-    }),
+  const { url: backend } = await startServer(dist);
+  const front = await startFront(backend);
+
+  // One real sign-in at full speed stores the token and the home reply; the page it drew is
+  // the model of the static page.
+  const primed = await primeProfile(front.url, async (page) => {
+    writeFileSync(join(dist, STATIC_PAGE), await staticPageOf(page));
   });
+  front.takeApiAway();
 
+  const NAME: Record<Kind, string> = {
+    app: against === undefined ? 'app' : 'app (--dist)',
+    other: 'app (--against)',
+    static: 'static page',
+  };
+  const SHORT: Record<Kind, string> = { app: 'app', other: 'against', static: 'static' };
   console.log(
-    `Cold start to the home tab from the cache — CPU ${rate}×, ${offline ? 'API refused' : '`home` held past the time-out'}, 390×844, ${runs} runs`,
+    `Cold start to the home tab from the cache, against a static page of the same content — CPU ${rate}×, fleet server away (API connections reset), 390×844, a fresh browser process and profile copy for each start, ${runs} rounds`,
   );
-  if (args.values.trace)
-    console.log('  (the last run is traced: its figure includes the tracing overhead)');
-  const figures: number[] = [];
-  let probePage: Page | null = null;
-  for (let i = 1; i <= runs; i++) {
-    const { page, result } = await oneStart(
-      context,
-      rate,
-      timeoutMs,
-      i === runs ? (args.values.trace ?? null) : null,
-    );
-    const { record } = result;
-    figures.push(record.drawn);
-    const warn = result.homeAnswered ? '  (!) a home reply arrived: not drawn from the cache' : '';
-    console.log(`  run ${i}: ${ms(record.drawn)}  — ${describe(record)}${warn}`);
-    if (verbose) {
-      for (const r of record.resources)
-        console.log(
-          `      ${ms(r.start).padStart(7)} → ${ms(r.end).padStart(7)}  ${kb(r.bytes).padStart(9)}  ${shortName(r.name)}`,
-        );
-      for (const t of record.longTasks)
-        console.log(`      long task at ${ms(t.start)}: ${ms(t.duration)}`);
+  const kinds: Kind[] = against === undefined ? ['app', 'static'] : ['app', 'other', 'static'];
+  const figures: Record<Kind, number[]> = { app: [], other: [], static: [] };
+  const ratios: Record<Kind, number[]> = { app: [], other: [], static: [] };
+  const probes: number[] = [];
+  for (let round = 1; round <= runs; round++) {
+    // The order turns each round, so that no page always runs on a machine warmed by another.
+    const shift = (round - 1) % kinds.length;
+    const order = [...kinds.slice(shift), ...kinds.slice(0, shift)];
+    const results: Partial<Record<Kind, StartResult>> = {};
+    for (const kind of order)
+      results[kind] = await oneStart(kind, primed, front.url, rate, timeoutMs);
+    const s = results.static;
+    if (!s?.static) throw new HarnessError('the static page reported nothing');
+    const parts: string[] = [];
+    for (const kind of kinds) {
+      const r = results[kind];
+      if (!r) throw new HarnessError(`the ${kind} start reported nothing`);
+      figures[kind].push(r.figure);
+      probes.push(r.probe);
+      if (kind === 'static') continue;
+      const ratio = r.figure / s.figure;
+      ratios[kind].push(ratio);
+      parts.push(`${NAME[kind]} ${ms(r.figure)} (×${ratio.toFixed(2)})`);
     }
-    if (i < runs) await page.close();
-    else probePage = page;
-  }
-
-  if (probePage) {
-    // The same loop throttled and at full speed shows the slow-down is in effect.
-    const slow = await cpuProbe(probePage);
-    await throttleCpu(probePage, 1);
-    const fast = await cpuProbe(probePage);
     console.log(
-      `  CPU check: a fixed loop took ${ms(slow)} throttled, ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
+      `  round ${round} (${order.map((k) => SHORT[k]).join(', ')}): ${parts.join(', ')}, static ${ms(s.figure)}`,
     );
-    await probePage.close();
+    for (const kind of kinds) {
+      const rec = results[kind]?.app;
+      if (!rec) continue;
+      console.log(`      ${NAME[kind]}: ${describe(rec)}`);
+      if (verbose) {
+        for (const r of rec.resources)
+          console.log(
+            `      ${ms(r.start).padStart(7)} → ${ms(r.end).padStart(7)}  ${kb(r.bytes).padStart(9)}  ${shortName(r.name)}`,
+          );
+        for (const t of rec.longTasks)
+          console.log(`      long task at ${ms(t.start)}: ${ms(t.duration)}`);
+      }
+    }
   }
+  if (front.refused === 0)
+    console.log('  (!) the app sent no API request: the figures may not be a real offline start');
 
-  const mid = median(figures);
+  // The same loop at full speed, in a fresh process of its own, shows the slow-down was in effect.
+  const check = await launchProfile(profileCopy(primed).dir, front.url);
+  const checkPage = check.pages()[0] ?? (await check.newPage());
+  await checkPage.goto(`/${STATIC_PAGE}`);
+  const fast = await cpuProbe(checkPage);
+  await check.close();
+  const slow = median(probes);
   console.log(
-    `median ${ms(mid)} (min ${ms(Math.min(...figures))}, max ${ms(Math.max(...figures))}); budget ≤ ${ms(BUDGET_MS)} at 6×: ${verdict(mid <= BUDGET_MS)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
+    `  CPU check: a fixed loop took ${ms(slow)} throttled (median of the ${probes.length} starts), ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
   );
-  await context.close();
+
+  for (const kind of kinds) {
+    const what = kind === 'static' ? 'first contentful paint' : "the driver's name drawn";
+    console.log(`${NAME[kind]} (${what}): ${summary(figures[kind])}`);
+  }
+  for (const kind of kinds) {
+    if (kind === 'static') continue;
+    const r = ratios[kind];
+    console.log(
+      `ratio ${NAME[kind]} / static page: median ×${median(r).toFixed(2)} (range ×${Math.min(...r).toFixed(2)}–×${Math.max(...r).toFixed(2)})`,
+    );
+  }
+  if (against !== undefined) {
+    const diffs = figures.other.map((o, i) => o - (figures.app[i] ?? 0));
+    console.log(
+      `${NAME.other} − ${NAME.app}, per round: median ${ms(median(diffs))} (range ${Math.round(Math.min(...diffs))}–${ms(Math.max(...diffs))})`,
+    );
+  }
+  const mid = median(figures.app);
+  console.log(
+    `budget ≤ ${ms(BUDGET_MS)} at 6×: ${verdict(mid <= BUDGET_MS)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
+  );
 }
 
 runBench(USAGE, main);

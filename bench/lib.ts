@@ -2,7 +2,9 @@
 // demo fleet server in-process, a phone-sized headless Chromium with a slowed CPU, sign-in
 // through the UI, and clean-up that runs however the script ends.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -192,6 +194,90 @@ export interface BenchServer {
   demo: DemoClient;
 }
 
+/** A fresh temp folder, removed on clean-up. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  onCleanup(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A copy of a build that the bench may add files to (the given folder stays untouched). */
+export function writableCopy(dist: string): string {
+  const dir = tempDir('morvel-bench-dist-');
+  cpSync(dist, dir, { recursive: true });
+  return dir;
+}
+
+/** The front server the browser talks to (see `startFront`). */
+export interface FrontServer {
+  url: string;
+  /** Takes the fleet server away: every later API connection is reset at the socket. */
+  takeApiAway(): void;
+  /** API requests that reached the front since it was taken away. */
+  readonly refused: number;
+}
+
+const API_PATH = '/driver_api.php';
+
+/**
+ * A plain forwarding server in front of the demo server, on its own port: the page and its files
+ * come through it unchanged, and so does the API until `takeApiAway`; from then on, every API
+ * request has its connection destroyed before a byte of reply, as when the fleet server is down.
+ * The browser sees no request routing of the test harness.
+ */
+export async function startFront(backend: string): Promise<FrontServer> {
+  const target = new URL(backend);
+  let away = false;
+  let refused = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (away && (req.url ?? '').split('?')[0] === API_PATH) {
+      refused++;
+      req.socket.destroy();
+      return;
+    }
+    const upstream = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: target.host },
+      },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.socket?.destroy());
+    req.pipe(upstream);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  onCleanup(
+    () =>
+      new Promise<void>((done) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => done());
+      }),
+  );
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    takeApiAway: () => {
+      away = true;
+      // Open keep-alive connections would otherwise carry requests past the switch.
+      for (const s of sockets) s.destroy();
+    },
+    get refused() {
+      return refused;
+    },
+  };
+}
+
 /** Starts the demo fleet server on a free port, serving the build. */
 export async function startServer(distDir: string): Promise<BenchServer> {
   const server = await startDemoServer({ port: 0, distDir, quiet: true });
@@ -207,9 +293,7 @@ export async function startServer(distDir: string): Promise<BenchServer> {
 export const VIEWPORT = { width: 390, height: 844 } as const;
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!existsSync(executablePath))
-    throw new HarnessError(`no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
+  const executablePath = chromiumPath();
   // Ctrl+C is handled by `runBench`, which closes the browser among the other clean-up steps;
   // Playwright's own handler would exit the process before the rest had run.
   const browser = await chromium.launch({
@@ -222,17 +306,100 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+const PHONE = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+} as const;
+
+function chromiumPath(): string {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(executablePath))
+    throw new HarnessError(`no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
+  return executablePath;
+}
+
 /** A phone-like context: 390×844, touch, Russian locale, Moscow time. */
 export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+  return browser.newContext({ baseURL, ...PHONE });
+}
+
+/**
+ * A fresh Chromium process on the profile folder `userDataDir`, with the phone-like context
+ * (its first page is open on about:blank). Closing the context ends the process.
+ */
+export async function launchProfile(userDataDir: string, baseURL: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    handleSIGINT: false,
+    handleSIGTERM: false,
     baseURL,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
+    ...PHONE,
   });
+  onCleanup(() => context.close().catch(() => {}));
+  return context;
+}
+
+/** The keys of the app's encrypted store (values stay encrypted). */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const open = indexedDB.open('morvel-secure');
+        open.onerror = () => done([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            done([]);
+            return;
+          }
+          const req = db.transaction('values').objectStore('values').getAllKeys();
+          req.onsuccess = () => {
+            db.close();
+            done(req.result.map(String));
+          };
+          req.onerror = () => {
+            db.close();
+            done([]);
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * Signs in once through the UI in a fresh profile folder and waits until the home reply is
+ * stored as the cache; `whileOpen` runs on the signed-in page before the browser closes. The
+ * folder is what each later start copies.
+ */
+export async function primeProfile(
+  baseURL: string,
+  whileOpen: (page: Page) => Promise<void> = async () => {},
+): Promise<string> {
+  const dir = tempDir('morvel-bench-profile-');
+  const context = await launchProfile(dir, baseURL);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await signIn(page);
+  await waitUntil('the home cache to be stored', async () =>
+    (await storedKeys(page)).includes('home_cache'),
+  );
+  await whileOpen(page);
+  await context.close();
+  return dir;
+}
+
+/** A copy of a primed profile for one start (removed on clean-up, or by the returned call). */
+export function profileCopy(primed: string): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'morvel-bench-run-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  onCleanup(remove);
+  cpSync(primed, dir, { recursive: true });
+  return { dir, remove };
 }
 
 /**
@@ -286,13 +453,14 @@ export async function startTrace(browser: Browser, page: Page, path: string) {
 
 /**
  * How long a fixed piece of work takes in the page, in ms: compared at full speed and throttled
- * it shows that the slow-down is in effect.
+ * it shows that the slow-down is in effect. The loop runs about 150 ms at full speed on a
+ * desktop core, long enough that timer granularity and scheduling noise do not matter.
  */
 export function cpuProbe(page: Page): Promise<number> {
   return page.evaluate(() => {
     const t0 = performance.now();
     let x = 0;
-    for (let i = 0; i < 10_000_000; i++) x = (x + i * 7) % 1_000_003;
+    for (let i = 0; i < 40_000_000; i++) x = (x + i * 7) % 1_000_003;
     const took = performance.now() - t0;
     return x < 0 ? -1 : took;
   });
@@ -355,5 +523,10 @@ export function median(values: number[]): number {
 }
 
 export const ms = (value: number): string => `${Math.round(value)} ms`;
+
+/** "median 812 ms (range 760–901 ms, 7 runs)". */
+export function summary(values: number[]): string {
+  return `median ${ms(median(values))} (range ${Math.round(Math.min(...values))}–${ms(Math.max(...values))}, ${values.length} runs)`;
+}
 
 export const verdict = (ok: boolean): string => (ok ? 'OK' : 'OVER');

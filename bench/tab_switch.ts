@@ -1,14 +1,15 @@
-// Tab switches and list-changing taps with the CPU slowed 4×: the longest main-thread task each
-// one causes.
+// Tab switches and list-changing taps with the CPU slowed 4×: for each action, repeated, the
+// longest main-thread task it causes and the time from the tap to the next frame.
 //
 // Signs in with fresh data at full speed, slows the CPU, then taps (by touch, at the element's
-// centre) each of the five tabs, the home tab's "Показать еще" under the read messages, a read
-// message row (unfolds) and the same row again (folds), and the five tabs once more (their
-// screens are loaded by then). Long tasks come from a PerformanceObserver('longtask') in the
-// page; every task that starts from the tap until the page has been quiet for a while counts
-// for that tap. Prints the longest task per action and whether any was over 50 ms; exits 0
-// whatever the figures.
-import type { Locator, Page } from '@playwright/test';
+// centre) each of the four other tabs for their first visit, and then, 5 times over, every tab
+// again, the home tab's "Показать еще" under the read messages, a read message row (unfolds) and
+// the same row again (folds). Every task of the page's main thread is read from a Chromium trace
+// taken around each tap (from the tap until the page has been quiet for a while), so tasks far
+// below 50 ms are seen too; the tap-to-frame time is measured in the page, from the touch to the
+// end of the first frame after the click. Prints each action's figures over its repetitions and
+// whether any task was over 50 ms; exits 0 whatever the figures.
+import type { Browser, Locator, Page } from '@playwright/test';
 import {
   DRIVER_FIRST_NAME,
   HOME_PANEL,
@@ -16,6 +17,7 @@ import {
   cpuProbe,
   intOption,
   launchBrowser,
+  median,
   ms,
   numberOption,
   pageScript,
@@ -25,13 +27,12 @@ import {
   runBench,
   signIn,
   startServer,
-  startTrace,
   throttleCpu,
   verdict,
 } from './lib';
 
 const USAGE =
-  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--settle 1000] [--dist <build dir>] [--trace <file.json>] [--verbose]';
+  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--repeat 5] [--settle 1000] [--dist <build dir>] [--verbose]';
 
 const BUDGET_TASK_MS = 50;
 const BUDGET_RATE = 4;
@@ -43,39 +44,52 @@ interface TaskEntry {
   duration: number;
 }
 
-interface EventEntry {
-  name: string;
-  start: number;
-  duration: number;
+interface TapEntry {
+  /** When the touch began (the event's time stamp). */
+  touched: number;
+  /** When the first frame after the click had been drawn. */
+  framed: number;
 }
 
 interface BenchWindow {
   __benchTasks?: TaskEntry[];
-  __benchEvents?: EventEntry[];
+  __benchTaps?: TapEntry[];
 }
 
-/** Runs in the page before its scripts: keeps every long task and every slow input event. */
+/**
+ * Runs in the page before its scripts: keeps every long task (to tell when the page is quiet)
+ * and, for every tap, the time from the touch to the end of the next frame after its click.
+ */
 function recordTasks(): void {
   const w = window as unknown as BenchWindow;
   const tasks: TaskEntry[] = [];
-  const events: EventEntry[] = [];
+  const taps: TapEntry[] = [];
   w.__benchTasks = tasks;
-  w.__benchEvents = events;
+  w.__benchTaps = taps;
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch {
-    // Without long-task timing the script reports a harness failure (see `ensureObserving`).
+    // Without long-task timing the quiet wait is only the settle time.
   }
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        events.push({ name: e.name, start: e.startTime, duration: e.duration });
-    }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
-  } catch {
-    // Event timing is extra information only.
-  }
+  let touched: number | null = null;
+  addEventListener('pointerdown', (e) => (touched = e.timeStamp), true);
+  // Capture on the window: this runs before the app's own click handlers, and the frame it asks
+  // for is the first one after them.
+  addEventListener(
+    'click',
+    (e) => {
+      const from = touched ?? e.timeStamp;
+      touched = null;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => taps.push({ touched: from, framed: performance.now() });
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
 }
 
 interface Action {
@@ -89,14 +103,12 @@ interface Action {
 
 interface ActionResult {
   label: string;
-  /** Page time of the tap. */
-  at: number;
-  tasks: TaskEntry[];
+  /** Every main-thread task from the tap until the page was quiet, in ms. */
+  tasks: number[];
   longest: number;
   over: number;
-  /** The longest input event of the tap: from the touch to the frame that showed its effect. */
+  /** From the touch to the end of the next frame after the click; null when not seen. */
   tapToFrame: number | null;
-  took: number;
 }
 
 const sleep = (msec: number): Promise<void> => new Promise((r) => setTimeout(r, msec));
@@ -117,9 +129,9 @@ const tasksSince = (page: Page, from: number): Promise<TaskEntry[]> =>
     from,
   );
 
-const eventsSince = (page: Page, from: number): Promise<EventEntry[]> =>
+const tapsSince = (page: Page, from: number): Promise<TapEntry[]> =>
   page.evaluate(
-    (t0) => ((window as unknown as BenchWindow).__benchEvents ?? []).filter((e) => e.start >= t0),
+    (t0) => ((window as unknown as BenchWindow).__benchTaps ?? []).filter((t) => t.touched >= t0),
     from,
   );
 
@@ -137,7 +149,43 @@ async function waitQuiet(page: Page, from: number, quietMs: number): Promise<voi
   }
 }
 
-async function measure(page: Page, action: Action, settleMs: number): Promise<ActionResult> {
+const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline', 'toplevel'];
+
+interface TraceEvent {
+  ph?: string;
+  name?: string;
+  pid?: number;
+  tid?: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Durations (ms) of the tasks that ran on the renderers' main threads during a trace. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as
+    { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mains = new Set<string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      mains.add(`${e.pid}:${e.tid}`);
+  }
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        mains.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e) => (e.dur ?? 0) / 1000);
+}
+
+async function measure(
+  browser: Browser,
+  page: Page,
+  action: Action,
+  settleMs: number,
+): Promise<ActionResult> {
   await action.prepare?.();
   const box = await action.target.boundingBox();
   if (!box) throw new HarnessError(`nothing to tap for "${action.label}"`);
@@ -148,23 +196,18 @@ async function measure(page: Page, action: Action, settleMs: number): Promise<Ac
     throw new HarnessError(`"${action.label}" is off screen (y ${Math.round(y)})`);
 
   const t0 = await pageNow(page);
-  const started = Date.now();
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES, screenshots: false });
   await page.touchscreen.tap(x, y);
   await pollUntil(`the effect of "${action.label}"`, action.done, 20_000);
-  const took = Date.now() - started;
   await waitQuiet(page, t0, settleMs);
-
-  const tasks = await tasksSince(page, t0);
-  const events = await eventsSince(page, t0);
-  const tapEvents = events.filter((e) => /^(pointer|touch|click|mouse)/.test(e.name));
+  const tasks = mainThreadTasks(await browser.stopTracing());
+  const first = (await tapsSince(page, t0))[0];
   return {
     label: action.label,
-    at: t0,
     tasks,
-    longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
-    over: tasks.filter((t) => t.duration > BUDGET_TASK_MS).length,
-    tapToFrame: tapEvents.length > 0 ? Math.max(...tapEvents.map((e) => e.duration)) : null,
-    took,
+    longest: tasks.reduce((m, t) => Math.max(m, t), 0),
+    over: tasks.filter((t) => t > BUDGET_TASK_MS).length,
+    tapToFrame: first ? first.framed - first.touched : null,
   };
 }
 
@@ -186,16 +229,27 @@ function homeActions(page: Page): Action[] {
   const readRows = home.locator('.ht-read');
   const more = home.getByRole('button', { name: /^Показать еще/ });
   const row = home.getByRole('button', { name: /Добро пожаловать в парк/ });
+  const homeTab = page.getByRole('tab', { name: 'Главная', exact: true });
   let rowsBefore = 0;
   const onScreen = (target: Locator) => async () => {
     await target.scrollIntoViewIfNeeded();
     // Let the scroll come to rest before the tap.
     await sleep(400);
   };
+  /** A re-tap of the home tab at the top of its list reloads and folds the read list again. */
+  const foldReadList = async () => {
+    if (await more.isVisible()) return;
+    await home.locator('.ht-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await sleep(400);
+    await homeTab.tap();
+    await more.waitFor({ state: 'visible', timeout: 20_000 });
+    await sleep(1500);
+  };
   return [
     {
       label: 'home: "Показать еще" (read messages)',
       prepare: async () => {
+        await foldReadList();
         rowsBefore = await readRows.count();
         await onScreen(more)();
       },
@@ -217,12 +271,18 @@ function homeActions(page: Page): Action[] {
   ];
 }
 
+const spread = (values: number[]): string =>
+  values.length === 1
+    ? ms(values[0] ?? 0)
+    : `median ${ms(median(values))}, max ${ms(Math.max(...values))}`;
+
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv, {
-    values: { rate: String(BUDGET_RATE), settle: '1000', dist: undefined, trace: undefined },
+    values: { rate: String(BUDGET_RATE), repeat: '5', settle: '1000', dist: undefined },
     flags: ['verbose'],
   });
   const rate = numberOption(args.values.rate, 'rate', 1, 50);
+  const repeat = intOption(args.values.repeat, 'repeat', 1, 50);
   const settleMs = intOption(args.values.settle, 'settle', 100, 10_000);
   const verbose = args.flags.has('verbose');
 
@@ -234,53 +294,58 @@ async function main(argv: string[]): Promise<void> {
   const page = await context.newPage();
 
   await signIn(page);
-  const supported = await page.evaluate(() =>
-    PerformanceObserver.supportedEntryTypes.includes('longtask'),
-  );
-  if (!supported) throw new HarnessError('this Chromium reports no long tasks');
   // Let the first refresh and the fonts come in at full speed, then slow the CPU.
   await page.waitForLoadState('networkidle');
   await sleep(500);
   await throttleCpu(page, rate);
   const slow = await cpuProbe(page);
-  const stopTrace = args.values.trace ? await startTrace(browser, page, args.values.trace) : null;
 
-  const actions: Action[] = [
-    ...TAB_NAMES.slice(1).map((name) => tabAction(page, name, ' (first visit)')),
+  const firstVisits = TAB_NAMES.slice(1).map((name) => tabAction(page, name, ' (first visit)'));
+  const round = (): Action[] => [
+    ...TAB_NAMES.slice(1).map((name) => tabAction(page, name, '')),
     tabAction(page, 'Главная', ''),
     ...homeActions(page),
-    ...TAB_NAMES.slice(1).map((name) => tabAction(page, name, ' (again)')),
-    tabAction(page, 'Главная', ' (again)'),
   ];
 
   console.log(
-    `Tab switches and list taps — CPU ${rate}×, 390×844, signed in with fresh data (${DRIVER_FIRST_NAME} on home)`,
+    `Tab switches and list taps — CPU ${rate}×, 390×844, signed in with fresh data (${DRIVER_FIRST_NAME} on home), ${repeat} times each (first visits once)`,
   );
-  const results: ActionResult[] = [];
-  const width = Math.max(...actions.map((a) => a.label.length));
-  for (const action of actions) {
-    const r = await measure(page, action, settleMs);
-    results.push(r);
-    const tap = r.tapToFrame === null ? 'under 16 ms' : ms(r.tapToFrame);
-    console.log(
-      `  ${r.label.padEnd(width)}  longest task ${r.tasks.length > 0 ? ms(r.longest).padStart(6) : '  none'}` +
-        `  (${r.tasks.length} long, ${r.over} over ${BUDGET_TASK_MS} ms; tap → frame ${tap}; shown after ${ms(r.took)})  ${verdict(r.over === 0)}`,
-    );
+  const results = new Map<string, ActionResult[]>();
+  const run = async (action: Action) => {
+    const r = await measure(browser, page, action, settleMs);
+    const list = results.get(r.label) ?? [];
+    list.push(r);
+    results.set(r.label, list);
     if (verbose)
-      for (const t of r.tasks)
-        console.log(`      task at +${ms(t.start - r.at)}: ${ms(t.duration)}`);
+      console.log(
+        `    ${r.label}: longest ${ms(r.longest)} of ${r.tasks.length} tasks, tap → frame ${r.tapToFrame === null ? '?' : ms(r.tapToFrame)}`,
+      );
+  };
+  for (const action of firstVisits) await run(action);
+  for (let i = 0; i < repeat; i++) for (const action of round()) await run(action);
+
+  const width = Math.max(...[...results.keys()].map((l) => l.length));
+  let worst = 0;
+  let failing = 0;
+  for (const [label, list] of results) {
+    const longest = list.map((r) => r.longest);
+    const taps = list.map((r) => r.tapToFrame).filter((t): t is number => t !== null);
+    const over = list.reduce((n, r) => n + r.over, 0);
+    worst = Math.max(worst, ...longest);
+    if (over > 0) failing++;
+    console.log(
+      `  ${label.padEnd(width)}  longest task ${spread(longest).padEnd(22)}  tap → frame ${(taps.length > 0 ? spread(taps) : 'not seen').padEnd(22)}` +
+        `  ${list.length}×, ${over} over ${BUDGET_TASK_MS} ms  ${verdict(over === 0)}`,
+    );
   }
 
-  await stopTrace?.();
   await throttleCpu(page, 1);
   const fast = await cpuProbe(page);
   console.log(
     `  CPU check: a fixed loop took ${ms(slow)} throttled, ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
   );
-  const failing = results.filter((r) => r.over > 0);
-  const worst = results.reduce((m, r) => Math.max(m, r.longest), 0);
   console.log(
-    `longest task overall ${ms(worst)}; ${failing.length} of ${results.length} actions had a task over ${BUDGET_TASK_MS} ms; budget: no task over ${BUDGET_TASK_MS} ms at 4×: ${verdict(failing.length === 0)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
+    `longest task overall ${ms(worst)} (margin ${ms(BUDGET_TASK_MS - worst)}); ${failing} of ${results.size} actions had a task over ${BUDGET_TASK_MS} ms; budget: no task over ${BUDGET_TASK_MS} ms at 4×: ${verdict(failing === 0)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
   );
   await context.close();
 }

@@ -3,11 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from './api';
-import { MorvelApp, SYSTEM_BARS, startUp, type ErrorReport } from './app';
+import { MorvelApp, SYSTEM_BARS, loadFirstScreen, startUp, type ErrorReport } from './app';
 import { setPlatform } from './platform';
 import { appNavigator } from './ui/navigator';
+import { reportFailuresTo } from './ui/failure_boundary';
 import { memoryPlatform, type MemoryPlatform } from './test/memory_platform';
-import { TEST_ENDPOINT, testApi } from './test/fixtures';
+import { TEST_ENDPOINT, seedCache, testApi } from './test/fixtures';
+import type { InitialHome } from './screens/home_screen/home_state';
 
 // Stand-ins for the two screens: each keeps a counter in its own state, so a test can tell a
 // kept screen from one built afresh.
@@ -38,24 +40,32 @@ vi.mock('./screens/login_screen', () => ({
     <Counter label="вход" action="войти" onAction={onSignedIn} />
   ),
 }));
-const home = vi.hoisted(() => ({ fails: false }));
+const home = vi.hoisted(() => ({ fails: false, initial: [] as unknown[] }));
 
 vi.mock('./screens/home_screen', () => ({
-  HomeScreen: ({ onSessionLost }: { onSessionLost: () => void }) => {
+  HomeScreen: ({
+    onSessionLost,
+    initialHome,
+  }: {
+    onSessionLost: () => void;
+    initialHome?: unknown;
+  }) => {
     if (home.fails) throw new Error('broken reply');
+    home.initial.push(initialHome);
     return <Counter label="главная" action="сессия потеряна" onAction={onSessionLost} />;
   },
 }));
 
-async function boot(token?: string) {
+async function boot(token?: string, initialHome: InitialHome | null = null) {
   const p = memoryPlatform();
   setPlatform(p);
   const api = await testApi(p, token === undefined ? {} : { token });
-  render(<MorvelApp api={api} />);
+  render(<MorvelApp api={api} initialHome={initialHome} />);
 }
 
 afterEach(() => {
   home.fails = false;
+  home.initial = [];
   vi.restoreAllMocks();
 });
 
@@ -99,12 +109,43 @@ describe('MorvelApp', () => {
     await expect(left).resolves.toBeUndefined();
   });
 
-  it('shows a restart offer instead of a blank page when a screen fails to draw', async () => {
+  it.each([
+    ['sign-in', undefined, 'вход'],
+    ['home', 'tok-1', 'главная'],
+  ])('draws a loaded %s screen in the first commit, with no fallback', async (_n, token, shown) => {
+    const p = memoryPlatform();
+    setPlatform(p);
+    const api = await testApi(p, token === undefined ? {} : { token });
+    await loadFirstScreen(api.token);
+    render(<MorvelApp api={api} />);
+    expect(screen.getByRole('region', { name: shown })).toBeInTheDocument();
+    expect(document.querySelector('.app-loading')).toBeNull();
+  });
+
+  it('hands what start-up read to the first home screen only', async () => {
+    const user = userEvent.setup();
+    const initial: InitialHome = { token: 'tok-1', cached: null };
+    await boot('tok-1', initial);
+    await user.click(await screen.findByRole('button', { name: 'сессия потеряна' }));
+    await user.click(await screen.findByRole('button', { name: 'войти' }));
+    await screen.findByRole('button', { name: 'главная: 0' });
+    expect(home.initial[0]).toBe(initial);
+    expect(home.initial.at(-1)).toBeNull();
+  });
+
+  it('shows a restart offer instead of a blank page when a screen fails to draw, and reports it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reported: unknown[] = [];
+    reportFailuresTo((e) => reported.push(e));
     home.fails = true;
-    await boot('tok-1');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Что-то пошло не так.');
-    expect(screen.getByRole('button', { name: 'Перезапустить' })).toBeInTheDocument();
+    try {
+      await boot('tok-1');
+      expect(await screen.findByRole('alert')).toHaveTextContent('Что-то пошло не так.');
+      expect(screen.getByRole('button', { name: 'Перезапустить' })).toBeInTheDocument();
+      expect(reported).toEqual([new Error('broken reply')]);
+    } finally {
+      reportFailuresTo(null);
+    }
   });
 });
 
@@ -144,16 +185,28 @@ describe('startUp', () => {
       add(type, listener);
     };
     const reports: (ErrorReport | null)[] = [];
+    const initial: (InitialHome | null)[] = [];
     const started = startUp({
       platform: p,
       api,
       errors,
-      mount: (report) => {
+      mount: (report, initialHome) => {
         order.push(`mount, token ${api.token ?? 'none'}`);
         reports.push(report);
+        initial.push(initialHome);
       },
     });
-    return { p, api, order, errors, listened, reports, started, finish: () => finishInit() };
+    return {
+      p,
+      api,
+      order,
+      errors,
+      listened,
+      reports,
+      initial,
+      started,
+      finish: () => finishInit(),
+    };
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -227,5 +280,51 @@ describe('startUp', () => {
       throw new Error('reporter down');
     };
     expect(() => r.reports[0]!(drawing)).not.toThrow();
+  });
+
+  describe('hands the home tab its cached reply read alongside the token', () => {
+    const at = new Date(2026, 0, 5, 9, 30);
+    const reply = { ok: true, driver: { first_name: 'Алексей' } };
+
+    it('reads the cache before the client has finished and hands it over with the token', async () => {
+      const r = rig((p) => {
+        p.store.entries.set('device_token', 'tok-1');
+        seedCache(p, 'home_cache', reply, at);
+      });
+      await settle();
+      // Asked for while the client's start is still waiting.
+      expect(r.p.store.log).toContain('get home_cache');
+      expect(r.order).toEqual(['bars', 'crash', 'init']);
+      r.finish();
+      await r.started;
+      expect(r.initial).toEqual([{ token: 'tok-1', cached: { at, data: reply } }]);
+    });
+
+    it.each([
+      ['no token', undefined, true],
+      ['an empty token', '', true],
+      ['a token and no cache', 'tok-1', false],
+    ])('with %s', async (_n, token, seeded) => {
+      const r = rig((p) => {
+        if (token !== undefined) p.store.entries.set('device_token', token);
+        if (seeded) seedCache(p, 'home_cache', reply, at);
+      });
+      await settle();
+      r.finish();
+      await r.started;
+      expect(r.initial).toEqual([token ? { token, cached: null } : null]);
+    });
+
+    it('hands over no cache when reading it fails', async () => {
+      const r = rig((p) => {
+        p.store.entries.set('device_token', 'tok-1');
+        seedCache(p, 'home_cache', reply, at);
+        p.store.failing.add('get:home_cache');
+      });
+      await settle();
+      r.finish();
+      await r.started;
+      expect(r.initial).toEqual([{ token: 'tok-1', cached: null }]);
+    });
   });
 });

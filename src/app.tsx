@@ -1,5 +1,6 @@
-import { Suspense, lazy, useCallback, useState } from 'react';
+import { Suspense, lazy, useCallback, useMemo, useState } from 'react';
 import { Api } from './api';
+import type { InitialHome } from './screens/home_screen/home_state';
 import { FailureBoundary } from './ui/failure_boundary';
 import type { Platform } from './platform';
 import { NavigatorHost, appNavigator } from './ui/navigator';
@@ -26,10 +27,12 @@ export interface StartUpOptions {
   api: Api;
   errors: UncaughtErrors;
   /**
-   * Draws the root. `report` takes the errors that React reports while drawing; it is null when
-   * the crash reporter could not be wired, and React then logs them itself.
+   * Draws the root. `report` takes the errors caught while drawing (the failure boundaries hand
+   * them over); it is null when the crash reporter could not be wired. `initialHome` is the
+   * home tab's cached reply read during start-up, with the token it was read under (null when
+   * no token is stored).
    */
-  mount(report: ErrorReport | null): void;
+  mount(report: ErrorReport | null, initialHome: InitialHome | null): void | Promise<void>;
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -45,9 +48,13 @@ function errorOf(event: Event): unknown {
 
 /**
  * Start-up after the platform has been picked, in this order: the system bars, the crash
- * reporter, the server client (waited for), then the root. Nothing here fails.
+ * reporter, the server client (waited for), then the root. The home tab's cached reply is read
+ * alongside, so that a signed-in start draws it in the home screen's first frame. Nothing here
+ * fails.
  */
 export async function startUp({ platform, api, errors, mount }: StartUpOptions): Promise<void> {
+  // Started first: the store reads it and the token in parallel. `cachedHome` never fails.
+  const homeCache = api.cachedHome();
   try {
     await platform.systemBars.set(SYSTEM_BARS);
   } catch {
@@ -79,16 +86,29 @@ export async function startUp({ platform, api, errors, mount }: StartUpOptions):
   }
 
   await api.init();
-  mount(report);
+  const token = api.token;
+  const initialHome = signedInBy(token) ? { token: token ?? '', cached: await homeCache } : null;
+  await mount(report, initialHome);
 }
 
 // The two top-level screens load on demand, so the first chunk stays small; start-up asks for
 // the home screen before anything else (most starts are signed in) and the sign-in screen as
-// soon as it knows no token is stored (see `preloadScreen`).
-const loadLogin = () => import('./screens/login_screen');
-const loadHome = () => import('./screens/home_screen');
-const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+// soon as it knows no token is stored, and draws the root only once the first screen's module is
+// there (see `loadFirstScreen`), so that the first commit is the screen itself. A screen whose
+// module is not there yet (a later switch) is drawn through `lazy` under a fallback.
+type LoginModule = typeof import('./screens/login_screen');
+type HomeModule = typeof import('./screens/home_screen');
+let loginModule: LoginModule | null = null;
+let homeModule: HomeModule | null = null;
+let loginLoading: Promise<LoginModule> | null = null;
+let homeLoading: Promise<HomeModule> | null = null;
+
+const loadLogin = (): Promise<LoginModule> =>
+  (loginLoading ??= import('./screens/login_screen').then((m) => (loginModule = m)));
+const loadHome = (): Promise<HomeModule> =>
+  (homeLoading ??= import('./screens/home_screen').then((m) => (homeModule = m)));
+const LazyLogin = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
 /**
  * Starts loading the screen that a root with this token shows first; before the token is known
@@ -101,16 +121,37 @@ export function preloadScreen(token: string | null | undefined): void {
   });
 }
 
+/**
+ * Loads the screen that a root with this token shows first and resolves once it is there. A
+ * failed load resolves too: the root then draws the screen through `lazy`, whose failure boundary
+ * offers a restart.
+ */
+export async function loadFirstScreen(token: string | null): Promise<void> {
+  try {
+    await (signedInBy(token) ? loadHome() : loadLogin());
+  } catch {
+    // Reported when the lazy screen renders.
+  }
+}
+
 function signedInBy(token: string | null): boolean {
   return (token ?? '') !== '';
+}
+
+export interface MorvelAppProps {
+  api?: Api;
+  /** The home tab's cached reply read during start-up; handed to the first home screen only. */
+  initialHome?: InitialHome | null;
 }
 
 /**
  * The application root: the sign-in screen while no session token is stored, the home screen
  * while one is. The two carry different keys, so a switch discards the leaving screen whole.
  */
-export function MorvelApp({ api = Api.instance }: { api?: Api }) {
+export function MorvelApp({ api = Api.instance, initialHome = null }: MorvelAppProps) {
   const [signedIn, setSignedIn] = useState(() => signedInBy(api.token));
+  // What start-up read belongs to the session it found: once that session ends, it is gone.
+  const [startHome, setStartHome] = useState(initialHome);
   // Whatever the leaving screen left open above it goes with it.
   const onSignedIn = useCallback(() => {
     appNavigator.popToRoot();
@@ -118,8 +159,19 @@ export function MorvelApp({ api = Api.instance }: { api?: Api }) {
   }, []);
   const onSessionLost = useCallback(() => {
     appNavigator.popToRoot();
+    setStartHome(null);
     setSignedIn(false);
   }, []);
+  // The loaded module when it is there, so that nothing suspends; chosen again only on a switch,
+  // so that a module arriving later never swaps the component (and the screen's state) under a
+  // redraw.
+  const { HomeScreen, LoginScreen } = useMemo(
+    () => ({
+      HomeScreen: signedIn ? (homeModule?.HomeScreen ?? LazyHome) : LazyHome,
+      LoginScreen: signedIn ? LazyLogin : (loginModule?.LoginScreen ?? LazyLogin),
+    }),
+    [signedIn],
+  );
   return (
     <ScreenMetricsProvider>
       <NavigatorHost navigator={appNavigator}>
@@ -130,7 +182,7 @@ export function MorvelApp({ api = Api.instance }: { api?: Api }) {
         >
           <Suspense fallback={<div className="app-loading" aria-busy="true" />}>
             {signedIn ? (
-              <HomeScreen key="home" onSessionLost={onSessionLost} />
+              <HomeScreen key="home" onSessionLost={onSessionLost} initialHome={startHome} />
             ) : (
               <LoginScreen key="login" onSignedIn={onSignedIn} />
             )}

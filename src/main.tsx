@@ -2,7 +2,8 @@ import { createRoot } from 'react-dom/client';
 import './theme/theme.css';
 import { Api } from './api';
 import { startPlatform } from './platform';
-import { MorvelApp, preloadScreen, startUp } from './app';
+import { MorvelApp, loadFirstScreen, preloadScreen, startUp } from './app';
+import { reportFailuresTo } from './ui/failure_boundary';
 
 async function main(): Promise<void> {
   // Fetch the home screen while the platform and the client start.
@@ -13,15 +14,15 @@ async function main(): Promise<void> {
     platform,
     api,
     errors: window,
-    mount(report) {
-      preloadScreen(api.token);
+    async mount(report, initialHome) {
+      // The root is drawn once the first screen's module is there: nothing suspends on the way.
+      await loadFirstScreen(api.token);
       const container = document.getElementById('root');
       if (!container) return;
-      const options =
-        report === null
-          ? {}
-          : { onUncaughtError: report, onCaughtError: report, onRecoverableError: report };
-      createRoot(container, options).render(<MorvelApp api={api} />);
+      // Drawing errors reach the reporter through the failure boundaries that catch them (the
+      // runtime takes no error callbacks on its root); any other one arrives as an uncaught error.
+      reportFailuresTo(report);
+      createRoot(container).render(<MorvelApp api={api} initialHome={initialHome} />);
     },
   });
 }

@@ -1,4 +1,3 @@
-import { md5 } from 'hash-wasm';
 import rootPem from '../assets/certs/isrg-root-yr-by-x1.pem?raw';
 import { config } from '../config';
 import { getPlatform } from '../platform';
@@ -78,6 +77,20 @@ export function tzLabel(zoneName: string, offsetMinutes: number): string {
   const minutes = magnitude % 60;
   const tail = minutes === 0 ? '' : ':' + String(minutes).padStart(2, '0');
   return `${zoneName} (UTC${sign}${hours}${tail})`;
+}
+
+/**
+ * MD5 as 32 lower-case hex digits. The hashing code is loaded with the first document, not at
+ * start-up; when it cannot be fetched, the document counts as not received.
+ */
+async function md5Hex(bytes: Uint8Array): Promise<string> {
+  let hasher: typeof import('hash-wasm');
+  try {
+    hasher = await import('hash-wasm');
+  } catch {
+    throw new ApiError(NO_CONNECTION);
+  }
+  return hasher.md5(bytes);
 }
 
 function utf8(text: string): Uint8Array {
@@ -451,7 +464,7 @@ export class Api {
       throw new ApiError(BAD_DOCUMENT);
     }
     const expected = asTextOrNull(reply.md5) ?? md5sum;
-    if ((await md5(bytes)) !== expected) throw new ApiError(BAD_DOCUMENT);
+    if ((await md5Hex(bytes)) !== expected) throw new ApiError(BAD_DOCUMENT);
     return bytes;
   }
 

@@ -13,15 +13,30 @@ interface FailureState {
   failed: boolean;
 }
 
+let reporter: ((error: unknown) => void) | null = null;
+
+/** Where every boundary hands the error it caught (the crash reporter); null: nowhere. */
+export function reportFailuresTo(report: ((error: unknown) => void) | null): void {
+  reporter = report;
+}
+
 /**
  * Keeps content that fails to draw from blanking the app: shows a short notice with one way
- * out instead. The root's onCaughtError hands the error to the crash reporter.
+ * out instead, and hands the error to the crash reporter (see `reportFailuresTo`).
  */
 export class FailureBoundary extends Component<FailureBoundaryProps, FailureState> {
   override state: FailureState = { failed: false };
 
   static getDerivedStateFromError(): FailureState {
     return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    try {
+      reporter?.(error);
+    } catch {
+      // A broken reporter must not turn one error into two.
+    }
   }
 
   override render() {

@@ -1,15 +1,12 @@
 import type { FileEntry, Files, FileWriter } from '../types';
-import { MemoryFiles } from './memory_files';
-import { OpfsFiles, opfsAvailable } from './opfs_files';
-import { SUPPORT_ROOT, TEMP_ROOT } from './paths';
+import { loadOnce } from './lazy';
 
 /**
  * The browser's file facility: the origin-private file system when the page may use it, else
- * files in memory. The choice is made once, on first use.
+ * files in memory. The choice is made once, on first use, and only then is its code loaded.
  */
 export function webFiles(choose: () => Promise<Files> = chooseFiles): Files {
-  let backend: Promise<Files> | null = null;
-  const backendOf = (): Promise<Files> => (backend ??= choose());
+  const backendOf = loadOnce(choose);
   return {
     supportDir: async () => (await backendOf()).supportDir(),
     tempDir: async () => (await backendOf()).tempDir(),
@@ -31,9 +28,9 @@ export function webFiles(choose: () => Promise<Files> = chooseFiles): Files {
 }
 
 async function chooseFiles(): Promise<Files> {
+  const { OpfsFiles, opfsAvailable } = await import('./opfs_files');
   if (await opfsAvailable()) return new OpfsFiles();
   console.warn('origin-private file system unavailable; files are kept in memory for this page');
+  const { MemoryFiles } = await import('./memory_files');
   return new MemoryFiles();
 }
-
-export { MemoryFiles, OpfsFiles, SUPPORT_ROOT, TEMP_ROOT };

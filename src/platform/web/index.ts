@@ -10,12 +10,11 @@ import {
   webRandom,
   webShare,
 } from './basics';
-import { FileInputCamera } from './camera';
 import { webInstallChannel, webPdfChannel } from './channels';
 import { webFiles } from './files';
 import { FetchHttpClient } from './http';
+import { lazyCamera, lazyPush } from './lazy';
 import { BrowserLauncher } from './launcher';
-import { InPagePush } from './push';
 import { WebSecureStore } from './store';
 import { testHooksEnabled } from './test_hooks';
 import { BrowserTextScale } from './text_scale';
@@ -25,23 +24,32 @@ export interface WebPlatformOptions {
   messengerHosts?: string[];
 }
 
-/** The app's facilities as a browser provides them. Create it once per page. */
+/**
+ * The app's facilities as a browser provides them. Create it once per page. The camera, files,
+ * push and the PDF renderer load their code on first use: the first screen needs none of them.
+ */
 export function webPlatform(options: WebPlatformOptions = {}): Platform {
   const hooks = testHooksEnabled();
   const files = webFiles();
+  const push = lazyPush(async () => {
+    const { InPagePush } = await import('./push');
+    return new InPagePush({ random: webRandom, hooks, win: window });
+  });
+  // The development hub has to be there for whoever drives the page, signed in or not.
+  if (hooks) push.preload();
   const platform = {
     store: new WebSecureStore({ indexedDB: globalThis.indexedDB, crypto: globalThis.crypto }),
     info: browserInfo(),
     files,
     http: new FetchHttpClient(),
-    push: new InPagePush({ random: webRandom, hooks, win: window }),
+    push,
     crash: consoleCrashReporter,
     launcher: new BrowserLauncher({
       messengerHosts: options.messengerHosts ?? [],
       hooks,
       win: window,
     }),
-    camera: new FileInputCamera(document),
+    camera: lazyCamera(async () => new (await import('./camera')).FileInputCamera(document)),
     share: webShare,
     clipboard: webClipboard,
     haptics: webHaptics,
@@ -51,6 +59,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     textScale: new BrowserTextScale(document),
     systemBars: themeColorBars,
     install: webInstallChannel(files, document),
+    // pdf.js itself is loaded with the first document (see the channel).
     pdf: webPdfChannel(files),
   } satisfies Platform;
   return platform;

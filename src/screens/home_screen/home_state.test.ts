@@ -13,6 +13,7 @@ import {
   type HomeDeps,
   type HomeUpdate,
   type HomeUpdater,
+  type InitialHome,
 } from './home_state';
 
 // ---------------------------------------------------------------- fixtures
@@ -89,7 +90,12 @@ async function flush(): Promise<void> {
 }
 
 async function rig(
-  opts: { store?: MemoryStore; start?: boolean; cache?: { data: Json; at: Date } } = {},
+  opts: {
+    store?: MemoryStore;
+    start?: boolean;
+    cache?: { data: Json; at: Date };
+    initialHome?: InitialHome;
+  } = {},
 ): Promise<Rig> {
   const p = memoryPlatform(opts.store ? { store: opts.store } : {});
   p.store.entries.set('device_token', 'tok-1');
@@ -124,6 +130,7 @@ async function rig(
   r.routes.close = (v) => resolvePage?.(v);
   const deps: HomeDeps = {
     api,
+    initialHome: opts.initialHome ?? null,
     platform: p,
     navigator: nav,
     toast: (message, o) => r.toasts.push({ message, ...o }),
@@ -282,6 +289,62 @@ describe('creation', () => {
     expect(t.c.dataTime?.getTime()).toBe(Date.now());
     expect(t.c.loading).toBe(false);
     expect(t.homeRequests()).toBe(1);
+  });
+
+  describe('with the cache read during start-up', () => {
+    const at = new Date(2025, 2, 3, 23, 5, 0);
+    const cached = { at, data: homeReply({ updated_at: 'кэш' }) };
+
+    it('shows it from the first render and reloads as usual', async () => {
+      const t = await rig({ start: false, initialHome: { token: 'tok-1', cached } });
+      expect(t.c.data?.updated_at).toBe('кэш');
+      expect(t.c.dataTime).toBe(at);
+      expect(t.c.viewState.data).toBe(cached.data);
+
+      t.p.http.replyOk(homeReply({ updated_at: 'свежие' }), { action: 'home', delayMs: 500 });
+      t.c.start();
+      await flush();
+      // Read once, during start-up: the store is not asked again.
+      expect(t.p.store.log.filter((l) => l === 'get home_cache')).toEqual([]);
+      expect(t.c.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.c.data?.updated_at).toBe('свежие');
+      expect(t.homeRequests()).toBe(1);
+
+      // The cache's time does not count as a refresh: staleness is measured from the reply.
+      await vi.advanceTimersByTimeAsync(10_900);
+      t.p.lifecycle.resume();
+      await flush();
+      expect(t.homeRequests()).toBe(1);
+    });
+
+    it('waits for the server when start-up found no entry', async () => {
+      const t = await rig({ start: false, initialHome: { token: 'tok-1', cached: null } });
+      expect(t.c.data).toBeNull();
+      t.c.start();
+      await flush();
+      expect(t.p.store.log).not.toContain('get home_cache');
+      expect(t.homeRequests()).toBe(1);
+    });
+
+    it.each([
+      ['another session', 'tok-0'],
+      ['no session', ''],
+    ])('never shows an entry read under %s', async (_n, token) => {
+      const mine = homeReply({ updated_at: 'моё' });
+      const t = await rig({
+        start: false,
+        cache: { data: mine, at },
+        initialHome: { token, cached: { at, data: homeReply({ updated_at: 'чужое' }) } },
+      });
+      expect(t.c.data).toBeNull();
+      t.p.http.fail();
+      t.c.start();
+      await flush();
+      // The current session's own entry is read as without a start-up read.
+      expect(t.c.data?.updated_at).toBe('моё');
+      expect(t.c.loadError).not.toBeNull();
+    });
   });
 
   it('ignores a cached reply that arrives after the fresh one', async () => {

@@ -2,7 +2,7 @@
 // lifecycle, push routing, the tab bar's state and the tab handles, the unlock flow, message
 // acknowledgement and the pages the home screen opens.
 import type { RefObject } from 'react';
-import { ApiError, type Api, type Json } from '../../api';
+import { ApiError, type Api, type CachedData, type Json } from '../../api';
 import { asList, asMap, asNum, asText } from '../../api/readers';
 import type { Platform, PushMessage, Unsubscribe } from '../../platform/types';
 import { rub } from '../../theme/money';
@@ -59,8 +59,20 @@ export interface HomeRoutes {
   showTopup(navigator: Navigator, url: string, onSessionLost: () => void): Promise<boolean>;
 }
 
+/**
+ * The home tab's cached reply as start-up read it, with the session token it was read under: the
+ * home screen shows it in its first frame only while that token is still the session's.
+ */
+export interface InitialHome {
+  token: string;
+  /** Null when no (readable) entry was stored. */
+  cached: CachedData | null;
+}
+
 export interface HomeDeps {
   api: Api;
+  /** The cache read done during start-up, if any (see `InitialHome`). */
+  initialHome?: InitialHome | null;
   platform: Platform;
   navigator: Navigator;
   toast: ToastFn;
@@ -206,9 +218,20 @@ export class _HomeScreenState extends Controller implements HomeActions {
   /** The more tab's logout, bound. */
   readonly logout = (): void => void this._logout();
 
+  /** Whether the cached reply was already read for this session (during start-up). */
+  private readonly cacheRead: boolean;
+
   constructor(deps: HomeDeps) {
     super();
     this.deps = deps;
+    // A start-up read under another token (a session that has ended since) is never used.
+    const initial = deps.initialHome;
+    const token = deps.api.token;
+    this.cacheRead = initial != null && token !== null && token !== '' && initial.token === token;
+    if (this.cacheRead && initial?.cached) {
+      this.data = initial.cached.data;
+      this.dataTime = initial.cached.at;
+    }
     this.actions = {
       refresh: () => this.refresh(),
       reload: () => this.reload(),
@@ -298,16 +321,18 @@ export class _HomeScreenState extends Controller implements HomeActions {
     this.onDispose(offPause);
     this.onDispose(offResume);
 
-    api.cachedHome().then(
-      (cached) => {
-        if (cached && this.data === null && this.mounted) {
-          this.data = cached.data;
-          this.dataTime = cached.at;
-          this.changed();
-        }
-      },
-      () => {},
-    );
+    if (!this.cacheRead) {
+      api.cachedHome().then(
+        (cached) => {
+          if (cached && this.data === null && this.mounted) {
+            this.data = cached.data;
+            this.dataTime = cached.at;
+            this.changed();
+          }
+        },
+        () => {},
+      );
+    }
 
     void this._load();
     void this._checkNotif();

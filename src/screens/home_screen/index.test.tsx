@@ -22,6 +22,18 @@ function panel(name: string): HTMLElement {
 }
 
 describe('HomeScreen shell', () => {
+  it('draws the cached reply read during start-up in its first render', async () => {
+    const cached = { at: new Date(2026, 0, 5, 9, 30), data: HOME };
+    const v = await renderHome({
+      reply: { ...HOME, driver: { id: 7, first_name: 'Борис' } },
+      initialHome: { token: 'tok-1', cached },
+    });
+    // No await between the render and this look: the first commit already has the data.
+    expect(screen.getByText('Алексей')).toBeVisible();
+    expect(await screen.findByText('Борис')).toBeVisible();
+    v.unmount();
+  });
+
   it('creates a tab on its first visit and keeps it, hidden, afterwards', async () => {
     let mounts = 0;
     function CountingMoney({ bindHandle }: TabContentProps) {

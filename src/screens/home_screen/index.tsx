@@ -12,13 +12,19 @@ import { Updater, type AppUpdate } from '../../updater';
 import { showDialog } from '../../ui/dialogs';
 import { useNavigator, type Navigator } from '../../ui/navigator';
 import { bookingRoute, photoRoute, showTopup } from '../routes';
-import { _HomeScreenState, type HomeDeps, type HomeRoutes, type HomeUpdater } from './home_state';
+import {
+  _HomeScreenState,
+  type HomeDeps,
+  type HomeRoutes,
+  type HomeUpdater,
+  type InitialHome,
+} from './home_state';
 import { HomeTab } from './home_tab';
 import { RequiredUpdate } from './required_update';
 import { _TabBar, panelId, tabId } from './tab_bar';
 import { tabContents as defaultTabContents, type HomeTabContents } from './tab_contents';
 
-export { _HomeScreenState } from './home_state';
+export { _HomeScreenState, type InitialHome } from './home_state';
 
 /**
  * A hosted tab screen, memoised, so that switching tabs redraws only the two screens whose
@@ -70,6 +76,7 @@ export function homeDeps(
   const api = over.api ?? Api.instance;
   return {
     api,
+    initialHome: over.initialHome ?? null,
     platform: over.platform ?? getPlatform(),
     navigator,
     toast: over.toast ?? toast,
@@ -90,6 +97,8 @@ export function homeDeps(
 
 export interface HomeScreenProps {
   onSessionLost: () => void;
+  /** The home tab's cached reply read during start-up: shown in the first frame. */
+  initialHome?: InitialHome | null;
   /** Replaces some collaborators (tests, previews). */
   deps?: Partial<Omit<HomeDeps, 'onSessionLost' | 'navigator'>>;
   /** Replaces some of the hosted tab screens (tests). */
@@ -98,9 +107,18 @@ export interface HomeScreenProps {
   controllerRef?: { current: _HomeScreenState | null };
 }
 
-export function HomeScreen({ onSessionLost, deps, tabs, controllerRef }: HomeScreenProps) {
+export function HomeScreen({
+  onSessionLost,
+  initialHome,
+  deps,
+  tabs,
+  controllerRef,
+}: HomeScreenProps) {
   const navigator = useNavigator();
-  const c = useController(() => new _HomeScreenState(homeDeps(navigator, onSessionLost, deps)), []);
+  const c = useController(
+    () => new _HomeScreenState(homeDeps(navigator, onSessionLost, { initialHome, ...deps })),
+    [],
+  );
   useEffect(() => {
     if (controllerRef) controllerRef.current = c;
     c.start();

@@ -26,6 +26,7 @@ export async function renderHome(
     install?: HomeUpdater['downloadAndInstall'];
     tabs?: HomeScreenProps['tabs'];
     width?: number;
+    initialHome?: HomeScreenProps['initialHome'];
   } = {},
 ): Promise<HomeView> {
   const p = memoryPlatform();
@@ -51,6 +52,7 @@ export async function renderHome(
       <NavigatorHost navigator={nav}>
         <HomeScreen
           onSessionLost={() => sessionLost.count++}
+          initialHome={opts.initialHome}
           tabs={opts.tabs}
           controllerRef={ref}
           deps={{

@@ -48,6 +48,10 @@ const flush = async (ms = 0) => {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
+  // A second turn for what the first one started (the flow's module, a reply after a render).
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
 };
 
 const sheet = () => screen.getByRole('dialog', { name: 'Пополнить баланс' });
@@ -69,7 +73,7 @@ describe('showTopup', () => {
     const t = mount((p) => p.http.replyOk(OPTIONS));
     await flush();
     expect(field()).toHaveFocus();
-    fireEvent.change(field(), { target: { value: '1x5000' } });
+    fireEvent.input(field(), { target: { value: '1x5000' } });
     expect(field()).toHaveValue('15 000');
     expect(within(sheet()).getByText('Комиссия 2,5% · зачислится 14 625 ₽')).toBeInTheDocument();
     fireEvent.click(within(sheet()).getByRole('button', { name: '1 000 ₽' }));
@@ -102,7 +106,7 @@ describe('showTopup', () => {
   it('a sheet closed without an amount completes false and creates nothing', async () => {
     const t = mount((p) => p.http.replyOk(OPTIONS));
     await flush();
-    fireEvent.change(field(), { target: { value: '1500' } });
+    fireEvent.input(field(), { target: { value: '1500' } });
     act(() => t.p.back.press());
     await flush(300);
     expect(t.result.value).toBe(false);
@@ -120,7 +124,7 @@ describe('showTopup', () => {
   it('leaving the paid view by system back completes false', async () => {
     const t = mount((p) => p.http.replyOk(OPTIONS));
     await flush();
-    fireEvent.change(field(), { target: { value: '500' } });
+    fireEvent.input(field(), { target: { value: '500' } });
     t.p.http.replyOk(CREATED);
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Пополнить на 500 ₽' }));
     await flush();
@@ -135,7 +139,7 @@ describe('showTopup', () => {
   it('the QR page shows the picture and closes itself when the payment is paid', async () => {
     const t = mount((p) => p.http.replyOk(OPTIONS));
     await flush();
-    fireEvent.change(field(), { target: { value: '500' } });
+    fireEvent.input(field(), { target: { value: '500' } });
     t.p.http.replyOk({ ...CREATED, qr: '' });
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Пополнить на 500 ₽' }));
     await flush();
@@ -154,7 +158,7 @@ describe('showTopup', () => {
   it('a failed creation offers "Повторить" and "Назад"', async () => {
     const t = mount((p) => p.http.replyOk(OPTIONS));
     await flush();
-    fireEvent.change(field(), { target: { value: '500' } });
+    fireEvent.input(field(), { target: { value: '500' } });
     t.p.http.reply({ ok: false, error: 'Банк недоступен' });
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Пополнить на 500 ₽' }));
     await flush();
