@@ -5,7 +5,7 @@ import { getPlatform } from '../platform';
 import type { HttpClient, HttpResponse, Platform } from '../platform/types';
 import { fromBase64, toBase64 } from './base64';
 import { CACHE_KEYS, decodeEntry, encodeEntry, type CachedData } from './cache';
-import { asText, asTextOrNull, isMap, type Json } from './readers';
+import { asText, asTextOrNull, capText, isMap, PARAGRAPH_CAP, type Json } from './readers';
 
 export const NO_CONNECTION = 'Нет связи с сервером.\nПроверьте интернет.';
 export const SERVER_FAULT = 'Сервер ответил с ошибкой. Попробуйте позже.';
@@ -47,13 +47,18 @@ export class ApiError extends Error {
 }
 
 /** A reply member as text: texts as they are, other JSON values in their JSON form. */
-function errorText(v: unknown): string {
+function jsonText(v: unknown): string {
   if (typeof v === 'string') return v;
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {
     return String(v);
   }
+}
+
+/** The server's `error` as the message to show: its text, capped like any drawn paragraph. */
+function errorText(v: unknown): string {
+  return capText(jsonText(v), PARAGRAPH_CAP);
 }
 
 /** An integer sent as a JSON string of its decimal digits. */
@@ -394,9 +399,8 @@ export class Api {
       platform: this._platformName,
     });
     const { link, nonce } = reply;
-    if (typeof link !== 'string' || typeof nonce !== 'string') {
-      throw new Error('tg_start reply without link or nonce');
-    }
+    // A reply that cannot start the sign-in is a failed request like any other.
+    if (typeof link !== 'string' || typeof nonce !== 'string') throw new ApiError(GENERIC_ERROR);
     return { link, nonce };
   }
 
@@ -408,7 +412,7 @@ export class Api {
       app_version: this._appVersion,
       info: this.deviceInfo,
     });
-    const status = reply.status == null ? 'pending' : errorText(reply.status);
+    const status = reply.status == null ? 'pending' : jsonText(reply.status);
     if (status === 'done' && typeof reply.token === 'string') await this._saveToken(reply.token);
     return status;
   }
@@ -431,7 +435,7 @@ export class Api {
       app_version: this._appVersion,
       info: this.deviceInfo,
     });
-    if (typeof reply.token !== 'string') throw new Error('code_login reply without token');
+    if (typeof reply.token !== 'string' || reply.token === '') throw new ApiError(GENERIC_ERROR);
     await this._saveToken(reply.token);
   }
 

@@ -3,7 +3,7 @@
 // acknowledgement and the pages the home screen opens.
 import type { RefObject } from 'react';
 import { ApiError, type Api, type Json } from '../../api';
-import { asList, asMap, asNum, asText } from '../../api/readers';
+import { asLabel, asList, asMap, asNum, asParagraph, asText } from '../../api/readers';
 import type { Platform, PushMessage, Unsubscribe } from '../../platform/types';
 import { rub } from '../../theme/money';
 import { Controller } from '../../ui/controller';
@@ -675,7 +675,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
 
   async _confirmUnlock(unlock: Json): Promise<void> {
     const price = Math.trunc(Number.isFinite(asNum(unlock.price)) ? asNum(unlock.price) : 0);
-    const until = asText(unlock.until, DEFAULT_UNTIL).replace(/ /g, '\u00a0');
+    const until = asLabel(unlock.until, DEFAULT_UNTIL).replace(/ /g, '\u00a0');
     const yes = await this.deps.dialog<boolean>({
       title: 'Разблокировать машину?',
       message: unlockQuestion(price, until),
@@ -693,7 +693,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
     try {
       const reply = await this.deps.api.unlock();
       ok = true;
-      text = asText(reply.message, 'Готово');
+      text = asParagraph(reply.message, 'Готово');
     } catch (e) {
       if (this.mounted) {
         this.unlocking = false;
