@@ -1,5 +1,5 @@
 import type { LaunchMode, UrlLauncher } from '../types';
-import { isAllowedLaunchUrl } from '../url_gate';
+import { launchUrl } from '../url_gate';
 
 // Opening links in the browser. Pages go to a new tab that cannot reach back into the app (its
 // opener is cut before it navigates); phone numbers and the messenger's own links go through the
@@ -33,9 +33,11 @@ export class BrowserLauncher implements UrlLauncher {
     if (options.hooks) this.win.__morvelLaunch ??= { opened: [], result: null };
   }
 
-  async open(url: string, mode: LaunchMode = 'external'): Promise<boolean> {
+  async open(raw: string, mode: LaunchMode = 'external'): Promise<boolean> {
     try {
-      if (!isAllowedLaunchUrl(url, this.options.messengerHosts)) return false;
+      // From here on only the address as the gate parsed and wrote it out is used.
+      const url = launchUrl(raw, this.options.messengerHosts);
+      if (url === null) return false;
       const scheme = new URL(url).protocol;
       const web = scheme === 'https:' || scheme === 'http:';
       const hook = this.options.hooks ? this.win.__morvelLaunch : undefined;

@@ -1,8 +1,8 @@
-import { ApiError } from '../../api';
+import { ApiError, GENERIC_ERROR } from '../../api';
 import type { Api } from '../../api';
 import { config } from '../../config';
 import type { Platform } from '../../platform/types';
-import { isAllowedLaunchUrl } from '../../platform/url_gate';
+import { messengerUrl } from '../../platform/url_gate';
 import { Controller } from '../../ui/controller';
 
 /** The view the sign-in screen shows. */
@@ -120,9 +120,8 @@ export class _LoginScreenState extends Controller {
       this.changed();
       await this._openTelegram();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._dropLostReason(e);
-      if (this.mounted) this.toast(e.message, { error: true });
+      const message = this._failure(e);
+      if (this.mounted) this.toast(message, { error: true });
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -134,12 +133,12 @@ export class _LoginScreenState extends Controller {
   async _openTelegram(): Promise<void> {
     const link = this.link;
     if (link == null) return;
-    // The link comes from the server: it must parse and pass the launch gate.
+    // The link comes from the server: only an address on the messenger's own hosts (or its own
+    // scheme) is opened, and the launcher gets it as parsed, never the raw text.
     let opened = false;
     try {
-      if (isAllowedLaunchUrl(link, this.messengerHosts)) {
-        opened = await this.platform.launcher.open(link, 'external');
-      }
+      const url = messengerUrl(link, this.messengerHosts);
+      if (url !== null) opened = await this.platform.launcher.open(url, 'external');
     } catch {
       opened = false;
     }
@@ -164,10 +163,15 @@ export class _LoginScreenState extends Controller {
       if (!this.mounted) return;
       if (status === 'done') {
         // tg_check has stored the token by now, whichever link it came through. A "done"
-        // without a token would only bounce off the home screen: keep waiting instead.
-        if (!this.api.token) return;
+        // without one is a failed sign-in: waiting on would only poll a finished link.
         this._cancelPoll();
-        this.signedIn();
+        if (this.api.token) {
+          this.signedIn();
+          return;
+        }
+        this.step = 'start';
+        this.changed();
+        this.toast(GENERIC_ERROR, { error: true });
         return;
       }
       // A reply about a link that has since been replaced says nothing about the current one.
@@ -186,8 +190,7 @@ export class _LoginScreenState extends Controller {
       }
     } catch (e) {
       // A failed check is retried by the next tick, until the link runs out.
-      if (!(e instanceof ApiError)) throw e;
-      this._dropLostReason(e);
+      this._failure(e);
     } finally {
       this.checking = false;
     }
@@ -226,9 +229,8 @@ export class _LoginScreenState extends Controller {
       this.code = '';
       this.codeError = null;
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._dropLostReason(e);
-      if (this.mounted) this.phoneError = e.message;
+      const message = this._failure(e);
+      if (this.mounted) this.phoneError = message;
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -245,10 +247,9 @@ export class _LoginScreenState extends Controller {
       await this.api.codeLogin(this.code);
       if (this.mounted) this.signedIn();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._dropLostReason(e);
+      const message = this._failure(e);
       if (this.mounted) {
-        this.codeError = e.message;
+        this.codeError = message;
         this.code = '';
       }
     } finally {
@@ -302,6 +303,17 @@ export class _LoginScreenState extends Controller {
     if (this.step === 'start') return true;
     this._back();
     return false;
+  }
+
+  /**
+   * The message for a failed sign-in step. Every failure ends the step, whatever its kind: the
+   * server's words for an ApiError, "Ошибка" for anything else (a store that refused the token,
+   * a fault in a platform call), so that nothing is left to the window's rejection handler.
+   */
+  private _failure(e: unknown): string {
+    if (!(e instanceof ApiError)) return GENERIC_ERROR;
+    this._dropLostReason(e);
+    return e.message === '' ? GENERIC_ERROR : e.message;
   }
 
   /**
