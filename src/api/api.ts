@@ -75,6 +75,12 @@ export function deviceName(manufacturer: string, model: string): string {
   return (head.toUpperCase() + manufacturer.slice(head.length) + ' ' + model).trim();
 }
 
+/** "Android 14 (SDK 34)"; a release that cannot be told is left out: "Linux (SDK 0)". */
+export function osText(name: string, release: string, sdkLevel: number): string {
+  const level = Number.isFinite(sdkLevel) ? Math.trunc(sdkLevel) : 0;
+  return `${name}${release === '' ? '' : ' ' + release} (SDK ${level})`;
+}
+
 /** The zone name with its offset: "Europe/Moscow (UTC+3)", "Asia/Kolkata (UTC+5:30)". */
 export function tzLabel(zoneName: string, offsetMinutes: number): string {
   const sign = offsetMinutes < 0 ? '-' : '+';
@@ -185,7 +191,7 @@ export class Api {
     try {
       const facts = await p.info.device();
       const device = deviceName(facts.manufacturer, facts.model);
-      const os = `Android ${facts.osRelease} (SDK ${Math.trunc(facts.sdkLevel)})`;
+      const os = osText(facts.osName ?? 'Android', facts.osRelease, facts.sdkLevel);
       this._device = device;
       this._platformName = 'android';
       this._info.os = os;

@@ -21,6 +21,9 @@ export interface DeviceFacts {
   model: string;
   /** The hardware design's code name (not a serial number). */
   codeName: string;
+  /** The system's name; absent means "Android" (the app's own platform). */
+  osName?: string;
+  /** The system's release; empty when it cannot be told. */
   osRelease: string;
   sdkLevel: number;
   isPhysical: boolean;
