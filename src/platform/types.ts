@@ -117,7 +117,11 @@ export class HttpFailure extends Error {
 }
 
 export interface HttpClient {
-  /** Resolves with the complete reply, or rejects with `HttpFailure`. */
+  /**
+   * Resolves with the complete reply, or rejects with `HttpFailure`. Redirects are never
+   * followed: a 30x comes back as it is, with an empty body (the caller sees a reply that is not
+   * its JSON), so the request's headers never travel to another address.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
   /**
    * Resolves once the headers have arrived; the body streams afterwards. `idleTimeoutMs`
