@@ -30,7 +30,7 @@ export class BrowserLauncher implements UrlLauncher {
 
   constructor(private readonly options: BrowserLauncherOptions) {
     this.win = options.win ?? window;
-    if (options.hooks) this.win.__morvelLaunch ??= { opened: [], result: null };
+    if (__TEST_HOOKS__ && options.hooks) this.win.__morvelLaunch ??= { opened: [], result: null };
   }
 
   async open(raw: string, mode: LaunchMode = 'external'): Promise<boolean> {
@@ -40,10 +40,12 @@ export class BrowserLauncher implements UrlLauncher {
       if (url === null) return false;
       const scheme = new URL(url).protocol;
       const web = scheme === 'https:' || scheme === 'http:';
-      const hook = this.options.hooks ? this.win.__morvelLaunch : undefined;
-      if (hook) {
-        hook.opened.push(url);
-        if (hook.result !== null) return hook.result;
+      if (__TEST_HOOKS__ && this.options.hooks) {
+        const hook = this.win.__morvelLaunch;
+        if (hook) {
+          hook.opened.push(url);
+          if (hook.result !== null) return hook.result;
+        }
       }
       if (!web) {
         this.win.location.href = url;
