@@ -2,6 +2,7 @@
 // logout and a cold start without the server.
 import type { Locator, Page } from '@playwright/test';
 import { expect, offline, online, push, shot, signIn, test } from './fixtures';
+import { smallTouchTargets, type SmallTarget } from './touch_targets';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
 const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
@@ -114,8 +115,12 @@ test.describe('home', () => {
     await signedIn(page);
     const home = homePanel(page);
     await expect(home.getByText('1 из 3')).toBeVisible();
-    await home.getByRole('button', { name: 'Понятно' }).click();
+    // A quick double tap acknowledges only the message that was on screen.
+    await home.getByRole('button', { name: 'Понятно' }).dblclick();
     await expect(home.getByText('1 из 2')).toBeVisible();
+    await page.waitForTimeout(650);
+    await expect(home.getByText('1 из 2')).toBeVisible();
+    expect(await demo.log('msg_ack')).toHaveLength(1);
     await expect(home.getByText(/Мойка за счет парка/).first()).toBeVisible();
     await expect(home.getByRole('button', { name: /Фотоконтроль до 20:00/ })).toBeAttached();
 
@@ -337,5 +342,26 @@ test.describe('home', () => {
       await retry.click();
       await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
     });
+  });
+});
+
+test.describe('home touch targets', () => {
+  test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
+    await signedIn(page);
+    await expect(homePanel(page).getByRole('button', { name: /Оплатить/ }).first()).toBeVisible();
+    const list = homePanel(page).locator('.ht-scroll');
+    const seen: SmallTarget[] = [];
+    // Scrolled through the whole tab, so that every row comes on screen once.
+    for (let i = 0; i < 12; i++) {
+      seen.push(...(await smallTouchTargets(page)));
+      const end = await list.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop += el.clientHeight * 0.6;
+        return el.scrollTop === before;
+      });
+      if (end) break;
+      await page.waitForTimeout(50);
+    }
+    expect(seen).toEqual([]);
   });
 });
