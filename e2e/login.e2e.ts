@@ -13,6 +13,7 @@ import {
   test,
   type Demo,
 } from './fixtures';
+import { smallTouchTargets } from './touch_targets';
 
 const key = (page: Page, k: string) => page.getByRole('button', { name: k, exact: true });
 
@@ -444,6 +445,41 @@ test.describe('layout', () => {
         await shot(page, `login-compact-large-${view}-scrolled`);
         await scroller.evaluate((el) => el.scrollTo(0, 0));
       }
+    });
+  });
+});
+
+test.describe('progress and reach', () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== 'phone', 'sets its own screen');
+  });
+
+  test('landscape after a wrong code: the message and the resend line come into view', async ({
+    page,
+    demo,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Получить код в Telegram' }).click();
+    await typeKeys(page, demo.phone);
+    await page.getByRole('button', { name: 'Получить код', exact: true }).click();
+    await expect(heading(page, 'Введите код')).toBeVisible();
+    await typeKeys(page, '000000');
+    await expect(page.getByRole('alert')).toContainText('Неверный код');
+    const top = page.locator('[data-area="top"]');
+    const resend = page.getByRole('button', { name: /^Отправить еще раз через \d+ с$/ });
+    await expect(async () => {
+      const area = await box(top);
+      const line = await box(resend);
+      expect(line.height).toBeGreaterThanOrEqual(48);
+      expect(line.y + line.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+    }).toPass();
+    await shot(page, 'login-landscape-code-wrong');
+  });
+
+  test('every tappable element of each view takes touches across 48 × 48 px', async ({ page }) => {
+    await eachView(page, async (view) => {
+      expect(await smallTouchTargets(page), view).toEqual([]);
     });
   });
 });

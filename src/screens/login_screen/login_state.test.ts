@@ -522,6 +522,40 @@ describe('the code cells', () => {
   });
 });
 
+describe('a physical keyboard', () => {
+  it('types digits and erases in the phone view; Enter asks for the code', async () => {
+    const { ctl, api } = rig();
+    expect(ctl._keyboard('5')).toBe(false); // the start view has no keypad
+    ctl._toPhone();
+    for (const k of '91612345678') ctl._keyboard(k);
+    expect(ctl.phone).toBe('9161234567');
+    expect(ctl._keyboard('Backspace')).toBe(true);
+    expect(ctl.phone).toBe('916123456');
+    expect(ctl._keyboard('a')).toBe(false);
+    expect(ctl._keyboard('Enter')).toBe(true);
+    expect(ctl.phoneError).toBe(loginTexts.phoneIncomplete);
+    ctl._keyboard('7');
+    ctl._keyboard('Enter');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.tgCode).toHaveBeenCalledWith('9161234567');
+    expect(ctl.step).toBe('code');
+  });
+
+  it('the sixth digit sends the code; Enter in the code view does nothing', async () => {
+    const { ctl, api, signedIn } = rig();
+    ctl._managerCode();
+    for (const k of '48291') ctl._keyboard(k);
+    ctl._keyboard('Backspace');
+    expect(ctl.code).toBe('4829');
+    expect(ctl._keyboard('Enter')).toBe(false);
+    ctl._keyboard('1');
+    ctl._keyboard('3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.codeLogin).toHaveBeenCalledWith('482913');
+    expect(signedIn).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('going back', () => {
   it('from the bot code to the phone view with the number kept and the countdown running', async () => {
     const { ctl } = rig();

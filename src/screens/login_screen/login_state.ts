@@ -290,6 +290,28 @@ export class _LoginScreenState extends Controller {
     return this.code.length === CODE_DIGITS ? this._sendCode() : undefined;
   }
 
+  /**
+   * A key of a physical keyboard (`KeyboardEvent.key`). In the phone and code views digits and
+   * Backspace act as the keypad's keys and Enter as "Получить код" in the phone view. Returns
+   * whether the key was taken.
+   */
+  _keyboard(key: string): boolean {
+    if (this.step !== 'phone' && this.step !== 'code') return false;
+    if (/^[0-9]$/.test(key)) {
+      void this._press(key as LoginKey);
+      return true;
+    }
+    if (key === 'Backspace') {
+      void this._press('back');
+      return true;
+    }
+    if (key === 'Enter' && this.step === 'phone') {
+      if (!this.busy) void this._sendToBot();
+      return true;
+    }
+    return false;
+  }
+
   _back(): void {
     this._cancelPoll();
     this.step = this.step === 'code' && this.codeViaBot ? 'phone' : 'start';

@@ -79,7 +79,8 @@ export function StatusCard({
             label={unlockLabel(unlock.price)}
             icon={
               unlocking ? (
-                <Spinner size={20} color={colors.bg} />
+                // The button is disabled (grey) meanwhile: the accent shows on it.
+                <Spinner size={22} color={colors.accent} />
               ) : (
                 <Icon icon={iconLockOpen} size={24} />
               )
