@@ -365,3 +365,59 @@ test.describe('home touch targets', () => {
     expect(seen).toEqual([]);
   });
 });
+
+/**
+ * Amounts and distances in the element's text that a line break splits: each money or distance
+ * group ("5 000 ₽", "2 300 ₽", "15 000 км") must lie on one line.
+ */
+async function splitNumbers(target: Locator): Promise<string[]> {
+  return target.evaluate((root) => {
+    const group = /\d{1,3}(?:[ \u00a0]\d{3})+(?:[ \u00a0](?:₽|км))?|\d+[ \u00a0](?:₽|км)/g;
+    const out: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(group)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (tops.size > 1) out.push(m[0]);
+      }
+    }
+    return out;
+  });
+}
+
+test.describe('numbers in server texts', () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== 'phone', 'sets its own widths');
+  });
+
+  for (let width = 340; width <= 430; width += 10) {
+    test(`stay whole at ${width} px: the status card and the message bodies`, async ({
+      page,
+      demo,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await signedIn(page);
+      const home = homePanel(page);
+      // The default scenario: every message body, the read ones unfolded.
+      await home.getByRole('button', { name: /Показать еще/ }).click();
+      for (const row of await home.locator('.ht-read').all()) await row.click();
+      await expect(home.getByText(/2.300.₽ в сутки/)).toBeVisible();
+      expect(await splitNumbers(home.locator('.ht-unread'))).toEqual([]);
+      expect(await splitNumbers(home.locator('section[aria-label="Сообщения"]'))).toEqual([]);
+
+      await demo.scenario('blocked_no_offer');
+      await signedIn(page);
+      const card = homePanel(page).getByRole('region', { name: 'Статус' });
+      await expect(card.getByText(/долг больше 5.000.₽/)).toBeVisible();
+      expect(await splitNumbers(card)).toEqual([]);
+      if (width === 340 || width === 390) {
+        await card.scrollIntoViewIfNeeded();
+        await shot(page, `home-blocked-no-offer-${width}`);
+      }
+    });
+  }
+});
