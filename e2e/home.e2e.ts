@@ -348,7 +348,11 @@ test.describe('home', () => {
 test.describe('home touch targets', () => {
   test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
     await signedIn(page);
-    await expect(homePanel(page).getByRole('button', { name: /Оплатить/ }).first()).toBeVisible();
+    await expect(
+      homePanel(page)
+        .getByRole('button', { name: /Оплатить/ })
+        .first(),
+    ).toBeVisible();
     const list = homePanel(page).locator('.ht-scroll');
     const seen: SmallTarget[] = [];
     // Scrolled through the whole tab, so that every row comes on screen once.
@@ -420,4 +424,85 @@ test.describe('numbers in server texts', () => {
       }
     });
   }
+});
+
+/** Starts collecting the page's long tasks; the returned function gives the longest so far. */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return () => page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+}
+
+test.describe('a very long server text', () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== 'phone', 'one look is enough');
+  });
+
+  const MILLION = 'Долг'.padEnd(1_000_000, 'ж');
+  type Reply = Record<string, unknown>;
+  const cases: [string, (r: Reply) => void][] = [
+    ['the status title', (r) => ((r.status as Reply).title = MILLION)],
+    ['the status line', (r) => ((r.status as Reply).sub = MILLION)],
+    ['the unlock reason', (r) => ((r.status as Reply).unlock = { can: false, reason: MILLION })],
+    ['a today label', (r) => (((r.today as Reply[])[0] as Reply).label = MILLION)],
+    ['a today value', (r) => (((r.today as Reply[])[0] as Reply).value = MILLION)],
+    ['a today note', (r) => (((r.today as Reply[])[0] as Reply).note = MILLION)],
+    [
+      'a message body',
+      (r) => ((((r.messages as Reply).unread as Reply[])[0] as Reply).text = MILLION),
+    ],
+    ['the driver name', (r) => ((r.driver as Reply).first_name = MILLION)],
+  ];
+
+  test('is cut at the reader, and the home tab draws it without a long task over 200 ms', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(120_000);
+    await signedIn(page);
+    const token = await demo.signIn();
+    const fresh = (await demo.api({ action: 'home' }, token)).json as Reply;
+    const longest = await watchLongTasks(page);
+    const refresh = homePanel(page).getByRole('button', { name: 'Обновить' });
+    const figures: string[] = [];
+    for (const [name, change] of cases) {
+      const reply = structuredClone(fresh);
+      change(reply);
+      await demo.fail('home', 'reply', { body: reply });
+      await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+      await refresh.click();
+      await expect(homePanel(page).getByText(/ж…$/).first()).toBeAttached();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      const ms = await longest();
+      figures.push(`${name}: ${Math.round(ms)} ms`);
+      expect(ms, name).toBeLessThan(200);
+      // Nothing drawn is longer than the paragraph cap.
+      const longestText = await homePanel(page).evaluate((el) => {
+        let max = 0;
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n !== null; n = walker.nextNode())
+          max = Math.max(max, n.textContent?.length ?? 0);
+        return max;
+      });
+      expect(longestText, name).toBeLessThanOrEqual(10_000 + 1_000);
+    }
+    await test.info().attach('longest task per case', { body: figures.join('\n') });
+    await shot(page, 'home-long-text');
+  });
+
+  test('as an error is cut too, and the toast draws it at once', async ({ page, demo }) => {
+    await signedIn(page);
+    const longest = await watchLongTasks(page);
+    await demo.fail('home', 'ok_false', { error: MILLION });
+    await homePanel(page).getByRole('button', { name: 'Обновить' }).click();
+    const toast = page.locator('.toast');
+    await expect(toast).toContainText('Долгжж');
+    expect((await toast.textContent())?.length ?? 0).toBeLessThanOrEqual(11_000);
+    expect(await longest()).toBeLessThan(200);
+  });
 });
