@@ -179,11 +179,7 @@ function _start(ctl: _LoginScreenState, landscape: boolean): ReactNode {
         primary
         icon={
           // The link can take up to the request's time-out to come: show that it is on its way.
-          locked ? (
-            <Spinner size={24} color={colors.accent} />
-          ) : (
-            <Icon icon={iconSend} size={24} />
-          )
+          locked ? <Spinner size={24} color={colors.accent} /> : <Icon icon={iconSend} size={24} />
         }
         height={h.telegram}
         onPress={locked ? undefined : () => void ctl._startTelegram()}
