@@ -100,5 +100,21 @@ describe('messengerUrl', () => {
     ['not a text', 42],
   ])('refuses %s', (_name, url) => {
     expect(messengerUrl(url as string, messenger)).toBeNull();
+    expect(messengerUrl(url as string, messenger, 'https://fleet.example.ru')).toBeNull();
+  });
+
+  it("takes a page of the app's own origin, and no other origin", () => {
+    const own = 'http://127.0.0.1:8080';
+    expect(messengerUrl('http://127.0.0.1:8080/tg/ab12', messenger, own)).toBe(
+      'http://127.0.0.1:8080/tg/ab12',
+    );
+    for (const other of [
+      'http://127.0.0.1:8081/tg/ab12',
+      'https://127.0.0.1:8080/tg/ab12',
+      'http://localhost:8080/tg/ab12',
+      'http://127.0.0.1:8080@evil.example/tg',
+    ]) {
+      expect(messengerUrl(other, messenger, own)).toBeNull();
+    }
   });
 });

@@ -90,13 +90,22 @@ export function isAllowedLaunchUrl(url: string, messengerHosts: string[]): boole
 /**
  * A link that must lead into the messenger (the sign-in link), as parsed and written out again;
  * null unless it is https on exactly one of `messengerHosts` (on the default port) or the
- * messenger's own tg: scheme. Look-alike hosts, other ports, IP literals and hosts that only
- * end in or contain a messenger host are refused.
+ * messenger's own tg: scheme, or a page of `ownOrigin` (the origin that served the app). Look-alike
+ * hosts, other ports, IP literals and hosts that only end in or contain a messenger host are
+ * refused.
  */
-export function messengerUrl(url: string, messengerHosts: string[]): string | null {
+export function messengerUrl(
+  url: string,
+  messengerHosts: string[],
+  ownOrigin: string | null = null,
+): string | null {
   const parsed = parseLink(url);
   if (parsed === null) return null;
   if (isTgLink(parsed)) return parsed.href;
+  // The site that served the app may stand in for the messenger (the demo fleet server does):
+  // a page of its own origin is nothing another host could pass off as the messenger.
+  if (ownOrigin !== null && /^https?:$/.test(parsed.protocol) && parsed.origin === ownOrigin)
+    return parsed.href;
   if (parsed.protocol !== 'https:' || parsed.port !== '') return null;
   // URL() has lower-cased the host and turned any non-ASCII host into punycode, so an exact
   // comparison with the configured ASCII names is enough.

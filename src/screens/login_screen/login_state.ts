@@ -23,6 +23,8 @@ export interface LoginDeps {
   now?: () => number;
   /** The messenger's short-link hosts for the launch gate (the built-in setting by default). */
   messengerHosts?: string[];
+  /** The origin that served the app, whose pages may stand in for the messenger (the page's). */
+  ownOrigin?: string | null;
 }
 
 export const POLL_MS = 2_000;
@@ -66,6 +68,7 @@ export class _LoginScreenState extends Controller {
   private readonly signedIn: () => void;
   private readonly now: () => number;
   private readonly messengerHosts: string[];
+  private readonly ownOrigin: string | null;
   private stopPoll: (() => void) | null = null;
   private stopResend: (() => void) | null = null;
   private firstFrameSeen = false;
@@ -78,6 +81,12 @@ export class _LoginScreenState extends Controller {
     this.signedIn = deps.onSignedIn;
     this.now = deps.now ?? Date.now;
     this.messengerHosts = deps.messengerHosts ?? config.messengerHosts;
+    this.ownOrigin =
+      deps.ownOrigin !== undefined
+        ? deps.ownOrigin
+        : typeof location === 'undefined'
+          ? null
+          : location.origin;
     const unsubscribe = this.platform.lifecycle.onResume(() => this._resumed());
     this.onDispose(unsubscribe);
     this.onDispose(() => {
@@ -137,7 +146,7 @@ export class _LoginScreenState extends Controller {
     // scheme) is opened, and the launcher gets it as parsed, never the raw text.
     let opened = false;
     try {
-      const url = messengerUrl(link, this.messengerHosts);
+      const url = messengerUrl(link, this.messengerHosts, this.ownOrigin);
       if (url !== null) opened = await this.platform.launcher.open(url, 'external');
     } catch {
       opened = false;
