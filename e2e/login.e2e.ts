@@ -454,6 +454,18 @@ test.describe('progress and reach', () => {
     test.skip(test.info().project.name !== 'phone', 'sets its own screen');
   });
 
+  test('the start shows progress while the Telegram link is on its way', async ({ page, demo }) => {
+    await page.goto('/');
+    await launches.answer(page, true);
+    await demo.fail('tg_start', 'delay', { ms: 2500 });
+    const start = page.getByRole('button', { name: 'Войти через Telegram' });
+    await start.click();
+    await expect(start).toBeDisabled();
+    await expect(start.locator('svg.spinning')).toBeVisible();
+    await shot(page, 'login-start-busy');
+    await expect(heading(page, 'Подтвердите вход в Telegram')).toBeVisible({ timeout: 15_000 });
+  });
+
   test('landscape after a wrong code: the message and the resend line come into view', async ({
     page,
     demo,
@@ -482,4 +494,28 @@ test.describe('progress and reach', () => {
       expect(await smallTouchTargets(page), view).toEqual([]);
     });
   });
+});
+
+test('a sign-in reply without its token or link ends in "Ошибка", with nothing left unhandled', async ({
+  page,
+  demo,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto('/');
+  await demo.fail('tg_start', 'reply', { body: { ok: true, nonce: 'n1' } });
+  await page.getByRole('button', { name: 'Войти через Telegram' }).click();
+  await expect(page.locator('.toast')).toHaveText('Ошибка');
+  await expect(heading(page, 'Вход для водителя')).toBeVisible();
+
+  await demo.fail('code_login', 'reply', { body: { ok: true } });
+  await page.getByRole('button', { name: 'Код от менеджера' }).click();
+  await typeKeys(page, demo.managerCode);
+  await expect(page.getByRole('alert')).toHaveText('Ошибка');
+  await expect(cells(page)).toHaveText(['', '', '', '', '', '']);
+  await shot(page, 'login-code-no-token');
+  expect(errors).toEqual([]);
 });
