@@ -258,9 +258,7 @@ describe('status card', () => {
     const button = screen.getByRole('button', { name: 'Разблокировать · 10 ₽' });
     expect(button).toBeDisabled();
     // The disabled button is grey: its spinner turns in the accent colour, not the page's dark.
-    expect(button.querySelector('svg.spinning circle')?.getAttribute('stroke')).toBe(
-      colors.accent,
-    );
+    expect(button.querySelector('svg.spinning circle')?.getAttribute('stroke')).toBe(colors.accent);
   });
 
   it.each([
