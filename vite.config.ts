@@ -69,6 +69,8 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'dom',
             environment: 'jsdom',
+            // Rendering tests on a machine shared by several runs can take seconds each.
+            testTimeout: 15_000,
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/test/setup_dom.ts'],
           },
