@@ -516,6 +516,8 @@ test('a sign-in reply without its token or link ends in "Ошибка", with not
   await typeKeys(page, demo.managerCode);
   await expect(page.getByRole('alert')).toHaveText('Ошибка');
   await expect(cells(page)).toHaveText(['', '', '', '', '', '']);
+  // The start's toast has had its time by now; the picture shows the code view alone.
+  await expect(page.locator('.toast')).toHaveCount(0);
   await shot(page, 'login-code-no-token');
   expect(errors).toEqual([]);
 });
