@@ -113,7 +113,8 @@ const INFO_KEYS = ['os', 'model_id', 'physical', 'locale', 'tz'];
 
 /** How the fleet reads the texts of the device info map. */
 const INFO_FORMATS: [key: string, format: RegExp, example: string][] = [
-  ['os', /^Android \S+ \(SDK \d+\)$/, 'Android 14 (SDK 34)'],
+  // The app in a browser names the browser's own system ("Linux (SDK 0)", "Windows 10.0 (SDK 0)").
+  ['os', /^\S+(?: \S+)? \(SDK \d+\)$/, 'Android 14 (SDK 34)'],
   ['locale', /^[a-z]{2,3}(?:_[A-Z]{2})?$/, 'ru_RU'],
   // Hours without a leading zero; minutes only when the offset has some.
   ['tz', /^\S.* \(UTC[+-](?:\d|1[0-4])(?::(?!00)[0-5]\d)?\)$/, 'Europe/Moscow (UTC+3)'],

@@ -687,11 +687,15 @@ export class DemoFleetServer {
       const bytes = await readFile(target);
       const type = MIME[extname(target).toLowerCase()] ?? 'application/octet-stream';
       const immutable = target.includes(`${sep}assets${sep}`);
-      res.writeHead(200, {
+      const headers: Record<string, string> = {
         'Content-Type': type,
         'Content-Length': String(bytes.length),
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
+      };
+      // The app's page also gets its policy as a header, as a real site would send it.
+      const policy = type.startsWith('text/html') ? pagePolicy(bytes.toString('utf8')) : null;
+      if (policy !== null) headers['Content-Security-Policy'] = policy;
+      res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : bytes);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
@@ -893,6 +897,12 @@ export class DemoFleetServer {
         return null;
     }
   }
+}
+
+/** The Content-Security-Policy a built page declares in its meta tag; null when it has none. */
+export function pagePolicy(html: string): string | null {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return meta?.[1] ?? null;
 }
 
 /**

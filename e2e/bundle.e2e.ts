@@ -1,9 +1,13 @@
 // Nothing of the demo server may end up in the app: no import of it from src/, and none of its
-// code in the build that the tests serve (nor in dist/ when one exists).
-import { readdir, readFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+// code in the build that the tests serve (nor in dist/ when one exists). A production build
+// carries no test hooks, no eval, no cleartext addresses and no source maps, and its page policy
+// allows no http:// at all.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_SERVER_MARKER } from '../demo-server/server';
+import { buildApp } from '../demo-server/start';
 import { expect, test } from './fixtures';
 
 const root = resolve(import.meta.dirname, '..');
@@ -46,4 +50,118 @@ test('the built app contains none of the demo server', async () => {
         expect(text.includes(marker), `${marker} in ${file}`).toBe(false);
     }
   }
+});
+
+// ---- the built bundle ----
+
+/** Names only the test hooks use: a production bundle must contain none of them. */
+const HOOK_NAMES = [
+  '__morvelPush',
+  '__morvelLaunch',
+  '__morvelRoutes',
+  'not a push message',
+  'not a token',
+];
+
+/**
+ * The http:// texts a bundle may hold: the loopback origin the app falls back to outside a page,
+ * and names that are not addresses at all (XML namespaces, a licence, pdf.js's link helpers that
+ * only parse text). Anything else would be a cleartext address.
+ */
+const ALLOWED_HTTP = [
+  /^http:\/\/127\.0\.0\.1$/,
+  /^http:\/\/www\.w3\.org\//,
+  /^http:\/\/ns\.adobe\.com\//,
+  /^http:\/\/www\.xfa\.org\/schema\//,
+  /^http:\/\/www\.apache\.org\/licenses\//,
+  /^http:\/\/example\.com$/,
+  /^http:\/\/\$\{e\}$/,
+];
+const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
+
+let productionBuild: Promise<string> | null = null;
+
+/** A production build made for this run (dist/ may be stale or missing when tests run alone). */
+function production(): Promise<string> {
+  productionBuild ??= (async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'morvel-prod-'));
+    buildApp(dir, { VITE_TEST_HOOKS: '' });
+    return dir;
+  })();
+  return productionBuild;
+}
+
+test.afterAll(async () => {
+  if (productionBuild) await rm(await productionBuild, { recursive: true, force: true });
+});
+
+async function bundleTexts(dir: string): Promise<{ file: string; text: string }[]> {
+  const out: { file: string; text: string }[] = [];
+  for (const file of await files(dir)) {
+    if (/\.(js|mjs|html|css)$/.test(file)) out.push({ file, text: await readFile(file, 'utf8') });
+  }
+  return out;
+}
+
+function policyOf(html: string): string {
+  const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
+  if (!meta?.[1]) throw new Error('no Content-Security-Policy in the page');
+  return meta[1];
+}
+
+test('the production bundle has no test hooks, eval, cleartext addresses or source maps', async () => {
+  const dir = await production();
+  const problems: string[] = [];
+  for (const { file, text } of await bundleTexts(dir)) {
+    const name = file.slice(dir.length + 1);
+    for (const hook of HOOK_NAMES) if (text.includes(hook)) problems.push(`${hook} in ${name}`);
+    // pdf.js's worker carries an eval probe of its own; the page runs it with eval refused by
+    // the policy and with eval switched off in its options.
+    if (!/pdf\.worker/.test(name) && /\beval\s*\(|new Function\b/.test(text))
+      problems.push(`eval or new Function in ${name}`);
+    if (/sourceMappingURL=/.test(text)) problems.push(`source map link in ${name}`);
+    for (const [url] of text.matchAll(/http:\/\/[^\s"'`);,]*/g)) {
+      if (name === 'index.html') continue; // the policy is checked below
+      if (!ALLOWED_HTTP.some((re) => re.test(url))) problems.push(`${url} in ${name}`);
+    }
+  }
+  for (const file of await files(dir)) if (file.endsWith('.map')) problems.push(`map ${file}`);
+  expect(problems).toEqual([]);
+
+  const policy = policyOf(await readFile(join(dir, 'index.html'), 'utf8'));
+  expect(policy).not.toContain('http:');
+  expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+  expect(policy).toMatch(/connect-src 'self' https:(;|$)/);
+});
+
+test('dist/ holds no source maps', async () => {
+  const dist = resolve(root, 'dist');
+  test.skip(!existsSync(dist), 'no dist/ build');
+  const maps = (await files(dist)).filter(
+    (f) => f.endsWith('.map') || /sourceMappingURL=/.test(readFileSync(f, 'latin1')),
+  );
+  expect(maps).toEqual([]);
+});
+
+test('the test build has its hooks and allows only loopback over http', async () => {
+  const dir = process.env.E2E_DIST ?? '';
+  const texts = await bundleTexts(dir);
+  expect(texts.some(({ text }) => text.includes('__morvelPush'))).toBe(true);
+  const policy = policyOf(await readFile(join(dir, 'index.html'), 'utf8'));
+  const cleartext = policy.split(/[\s;]+/).filter((s) => s.startsWith('http:'));
+  expect(cleartext.sort()).toEqual([...LOOPBACK_SOURCES].sort());
+});
+
+test('the demo server sends the page its policy as a header, and serves the icon', async ({
+  demo,
+  request,
+}) => {
+  const page = await request.get(`${demo.url}/`);
+  expect(page.status()).toBe(200);
+  expect(page.headers()['content-security-policy']).toBe(policyOf(await page.text()));
+  const icon = await request.get(`${demo.url}/favicon.ico`);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+  // An ICO file: reserved 0, type 1.
+  expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
 });

@@ -2,6 +2,7 @@
 // logout and a cold start without the server.
 import type { Locator, Page } from '@playwright/test';
 import { expect, offline, online, push, shot, signIn, test } from './fixtures';
+import { smallTouchTargets, type SmallTarget } from './touch_targets';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
 const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
@@ -114,8 +115,12 @@ test.describe('home', () => {
     await signedIn(page);
     const home = homePanel(page);
     await expect(home.getByText('1 из 3')).toBeVisible();
-    await home.getByRole('button', { name: 'Понятно' }).click();
+    // A quick double tap acknowledges only the message that was on screen.
+    await home.getByRole('button', { name: 'Понятно' }).dblclick();
     await expect(home.getByText('1 из 2')).toBeVisible();
+    await page.waitForTimeout(650);
+    await expect(home.getByText('1 из 2')).toBeVisible();
+    expect(await demo.log('msg_ack')).toHaveLength(1);
     await expect(home.getByText(/Мойка за счет парка/).first()).toBeVisible();
     await expect(home.getByRole('button', { name: /Фотоконтроль до 20:00/ })).toBeAttached();
 
@@ -337,5 +342,167 @@ test.describe('home', () => {
       await retry.click();
       await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
     });
+  });
+});
+
+test.describe('home touch targets', () => {
+  test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
+    await signedIn(page);
+    await expect(
+      homePanel(page)
+        .getByRole('button', { name: /Оплатить/ })
+        .first(),
+    ).toBeVisible();
+    const list = homePanel(page).locator('.ht-scroll');
+    const seen: SmallTarget[] = [];
+    // Scrolled through the whole tab, so that every row comes on screen once.
+    for (let i = 0; i < 12; i++) {
+      seen.push(...(await smallTouchTargets(page)));
+      const end = await list.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop += el.clientHeight * 0.6;
+        return el.scrollTop === before;
+      });
+      if (end) break;
+      await page.waitForTimeout(50);
+    }
+    expect(seen).toEqual([]);
+  });
+});
+
+/**
+ * Amounts and distances in the element's text that a line break splits: each money or distance
+ * group ("5 000 ₽", "2 300 ₽", "15 000 км") must lie on one line.
+ */
+async function splitNumbers(target: Locator): Promise<string[]> {
+  return target.evaluate((root) => {
+    const group = /\d{1,3}(?:[ \u00a0]\d{3})+(?:[ \u00a0](?:₽|км))?|\d+[ \u00a0](?:₽|км)/g;
+    const out: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(group)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (tops.size > 1) out.push(m[0]);
+      }
+    }
+    return out;
+  });
+}
+
+test.describe('numbers in server texts', () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== 'phone', 'sets its own widths');
+  });
+
+  for (let width = 340; width <= 430; width += 10) {
+    test(`stay whole at ${width} px: the status card and the message bodies`, async ({
+      page,
+      demo,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await signedIn(page);
+      const home = homePanel(page);
+      // The default scenario: every message body, the read ones unfolded.
+      await home.getByRole('button', { name: /Показать еще/ }).click();
+      for (const row of await home.locator('.ht-read').all()) await row.click();
+      await expect(home.getByText(/2.300.₽ в сутки/)).toBeVisible();
+      expect(await splitNumbers(home.locator('.ht-unread'))).toEqual([]);
+      expect(await splitNumbers(home.locator('section[aria-label="Сообщения"]'))).toEqual([]);
+
+      await demo.scenario('blocked_no_offer');
+      await signedIn(page);
+      const card = homePanel(page).getByRole('region', { name: 'Статус' });
+      await expect(card.getByText(/долг больше 5.000.₽/)).toBeVisible();
+      expect(await splitNumbers(card)).toEqual([]);
+      if (width === 340 || width === 390) {
+        await card.scrollIntoViewIfNeeded();
+        await shot(page, `home-blocked-no-offer-${width}`);
+      }
+    });
+  }
+});
+
+/** Starts collecting the page's long tasks; the returned function gives the longest so far. */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return () => page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+}
+
+test.describe('a very long server text', () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== 'phone', 'one look is enough');
+  });
+
+  const MILLION = 'Долг'.padEnd(1_000_000, 'ж');
+  type Reply = Record<string, unknown>;
+  const cases: [string, (r: Reply) => void][] = [
+    ['the status title', (r) => ((r.status as Reply).title = MILLION)],
+    ['the status line', (r) => ((r.status as Reply).sub = MILLION)],
+    ['the unlock reason', (r) => ((r.status as Reply).unlock = { can: false, reason: MILLION })],
+    ['a today label', (r) => (((r.today as Reply[])[0] as Reply).label = MILLION)],
+    ['a today value', (r) => (((r.today as Reply[])[0] as Reply).value = MILLION)],
+    ['a today note', (r) => (((r.today as Reply[])[0] as Reply).note = MILLION)],
+    [
+      'a message body',
+      (r) => ((((r.messages as Reply).unread as Reply[])[0] as Reply).text = MILLION),
+    ],
+    ['the driver name', (r) => ((r.driver as Reply).first_name = MILLION)],
+  ];
+
+  test('is cut at the reader, and the home tab draws it without a long task over 200 ms', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(120_000);
+    await signedIn(page);
+    const token = await demo.signIn();
+    const fresh = (await demo.api({ action: 'home' }, token)).json as Reply;
+    const longest = await watchLongTasks(page);
+    const refresh = homePanel(page).getByRole('button', { name: 'Обновить' });
+    const figures: string[] = [];
+    for (const [name, change] of cases) {
+      const reply = structuredClone(fresh);
+      change(reply);
+      await demo.fail('home', 'reply', { body: reply });
+      await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+      await refresh.click();
+      await expect(homePanel(page).getByText(/ж…$/).first()).toBeAttached();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      const ms = await longest();
+      figures.push(`${name}: ${Math.round(ms)} ms`);
+      expect(ms, name).toBeLessThan(200);
+      // Nothing drawn is longer than the paragraph cap.
+      const longestText = await homePanel(page).evaluate((el) => {
+        let max = 0;
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n !== null; n = walker.nextNode())
+          max = Math.max(max, n.textContent?.length ?? 0);
+        return max;
+      });
+      expect(longestText, name).toBeLessThanOrEqual(10_000 + 1_000);
+    }
+    await test.info().attach('longest task per case', { body: figures.join('\n') });
+    await shot(page, 'home-long-text');
+  });
+
+  test('as an error is cut too, and the toast draws it at once', async ({ page, demo }) => {
+    await signedIn(page);
+    const longest = await watchLongTasks(page);
+    await demo.fail('home', 'ok_false', { error: MILLION });
+    await homePanel(page).getByRole('button', { name: 'Обновить' }).click();
+    const toast = page.locator('.toast');
+    await expect(toast).toContainText('Долгжж');
+    expect((await toast.textContent())?.length ?? 0).toBeLessThanOrEqual(11_000);
+    expect(await longest()).toBeLessThan(200);
   });
 });

@@ -13,6 +13,7 @@ import {
   test,
   type Demo,
 } from './fixtures';
+import { smallTouchTargets } from './touch_targets';
 
 const key = (page: Page, k: string) => page.getByRole('button', { name: k, exact: true });
 
@@ -446,4 +447,77 @@ test.describe('layout', () => {
       }
     });
   });
+});
+
+test.describe('progress and reach', () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== 'phone', 'sets its own screen');
+  });
+
+  test('the start shows progress while the Telegram link is on its way', async ({ page, demo }) => {
+    await page.goto('/');
+    await launches.answer(page, true);
+    await demo.fail('tg_start', 'delay', { ms: 2500 });
+    const start = page.getByRole('button', { name: 'Войти через Telegram' });
+    await start.click();
+    await expect(start).toBeDisabled();
+    await expect(start.locator('svg.spinning')).toBeVisible();
+    await shot(page, 'login-start-busy');
+    await expect(heading(page, 'Подтвердите вход в Telegram')).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('landscape after a wrong code: the message and the resend line come into view', async ({
+    page,
+    demo,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Получить код в Telegram' }).click();
+    await typeKeys(page, demo.phone);
+    await page.getByRole('button', { name: 'Получить код', exact: true }).click();
+    await expect(heading(page, 'Введите код')).toBeVisible();
+    await typeKeys(page, '000000');
+    await expect(page.getByRole('alert')).toContainText('Неверный код');
+    const top = page.locator('[data-area="top"]');
+    const resend = page.getByRole('button', { name: /^Отправить еще раз через \d+ с$/ });
+    await expect(async () => {
+      const area = await box(top);
+      const line = await box(resend);
+      expect(line.height).toBeGreaterThanOrEqual(48);
+      expect(line.y + line.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+    }).toPass();
+    await shot(page, 'login-landscape-code-wrong');
+  });
+
+  test('every tappable element of each view takes touches across 48 × 48 px', async ({ page }) => {
+    await eachView(page, async (view) => {
+      expect(await smallTouchTargets(page), view).toEqual([]);
+    });
+  });
+});
+
+test('a sign-in reply without its token or link ends in "Ошибка", with nothing left unhandled', async ({
+  page,
+  demo,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto('/');
+  await demo.fail('tg_start', 'reply', { body: { ok: true, nonce: 'n1' } });
+  await page.getByRole('button', { name: 'Войти через Telegram' }).click();
+  await expect(page.locator('.toast')).toHaveText('Ошибка');
+  await expect(heading(page, 'Вход для водителя')).toBeVisible();
+
+  await demo.fail('code_login', 'reply', { body: { ok: true } });
+  await page.getByRole('button', { name: 'Код от менеджера' }).click();
+  await typeKeys(page, demo.managerCode);
+  await expect(page.getByRole('alert')).toHaveText('Ошибка');
+  await expect(cells(page)).toHaveText(['', '', '', '', '', '']);
+  // The start's toast has had its time by now; the picture shows the code view alone.
+  await expect(page.locator('.toast')).toHaveCount(0);
+  await shot(page, 'login-code-no-token');
+  expect(errors).toEqual([]);
 });

@@ -407,7 +407,24 @@ describe('_post failures', () => {
     expect(api.lostReason).toBeNull();
   });
 
-  it('never fails with anything but ApiError, whatever the reply', async () => {
+  it('fails only with the ApiError the rules give, whatever the reply', async () => {
+    // What the rules say for one raw reply and status: success, or the message and the flag.
+    const expected = (raw: string, status: number): { ok: true } | ApiError => {
+      let reply: unknown;
+      try {
+        reply = JSON.parse(raw);
+      } catch {
+        return new ApiError(SERVER_FAULT);
+      }
+      if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
+        return new ApiError(SERVER_FAULT);
+      const r = reply as Json;
+      const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+      if (status === 401 || r.auth === false)
+        return new ApiError(r.error == null ? 'Войдите заново' : text(r.error), true);
+      if (r.ok === true) return { ok: true };
+      return new ApiError(r.error == null ? 'Ошибка' : text(r.error));
+    };
     const reply = fc.oneof(
       fc.jsonValue(),
       fc.record(
@@ -418,23 +435,43 @@ describe('_post failures', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
-          reply.map((r) => ({ raw: JSON.stringify(r) ?? 'null' })),
-          fc.string({ unit: 'binary' }).map((raw) => ({ raw })),
+          reply.map((r) => JSON.stringify(r) ?? 'null'),
+          fc.string({ unit: 'binary' }),
         ),
         fc.constantFrom(200, 401, 500),
-        async ({ raw }, status) => {
+        async (raw, status) => {
           const { api, http } = await setup({ token: 'tok' });
           http.replyRaw(raw, { status });
+          const want = expected(raw, status);
+          let got: Json | unknown;
           try {
-            const got = await api._post({ action: 'home' }, true);
-            return got.ok === true && status !== 401 && got.auth !== false;
+            got = await api._post({ action: 'home' }, true);
           } catch (e) {
-            return e instanceof ApiError && typeof e.message === 'string' && e.message !== '';
+            got = e;
+          }
+          if (want instanceof ApiError) {
+            expect(got).toBeInstanceOf(ApiError);
+            expect(got).toMatchObject({ message: want.message, sessionLost: want.sessionLost });
+            expect(api.token).toBe(want.sessionLost ? null : 'tok');
+          } else {
+            expect(got).toMatchObject({ ok: true });
           }
         },
       ),
-      { seed: 4242, numRuns: 300 },
+      { numRuns: 300 },
     );
+  });
+
+  it('caps a very long error text at 10,000 characters with an ellipsis', async () => {
+    const { api, http } = await setup({ token: 'tok' });
+    http.reply({ ok: false, error: 'ж'.repeat(1_000_000) });
+    const err = (await failure(api.home())) as ApiError;
+    expect(err.message).toHaveLength(10_000);
+    expect(err.message.endsWith('ж…')).toBe(true);
+    http.reply({ auth: false, error: 'x'.repeat(1_000_000) });
+    const lost = (await failure(api.home())) as ApiError;
+    expect(lost.message).toHaveLength(10_000);
+    expect(api.lostReason).toBe(lost.message);
   });
 });
 
@@ -741,12 +778,12 @@ describe('sign-in requests', () => {
     [{ link: 'https://t.me/x' }],
     [{ link: 5, nonce: 'abc' }],
     [{ link: 'https://t.me/x', nonce: null }],
-  ])('tgStart fails with a plain error for %j', async (fields) => {
+  ])('tgStart fails with "Ошибка" for %j', async (fields) => {
     const { api, http } = await setup();
     http.replyOk(fields);
     const err = await failure(api.tgStart());
-    expect(err).toBeInstanceOf(Error);
-    expect(err).not.toBeInstanceOf(ApiError);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message: 'Ошибка', sessionLost: false });
   });
 
   it.each([
@@ -773,14 +810,18 @@ describe('sign-in requests', () => {
     expect(p.store.entries.get('device_token')).toBe('T9');
   });
 
-  it('codeLogin without a token fails with a plain error and stores nothing', async () => {
-    const { p, api, http } = await setup();
-    http.replyOk({ token: null });
-    const err = await failure(api.codeLogin('123456'));
-    expect(err).not.toBeInstanceOf(ApiError);
-    expect(api.token).toBeNull();
-    expect(p.store.entries.has('device_token')).toBe(false);
-  });
+  it.each([[{}], [{ token: null }], [{ token: '' }], [{ token: 7 }]])(
+    'codeLogin with %j fails with "Ошибка" and stores nothing',
+    async (fields) => {
+      const { p, api, http } = await setup();
+      http.replyOk(fields);
+      const err = await failure(api.codeLogin('123456'));
+      expect(err).toBeInstanceOf(ApiError);
+      expect(err).toMatchObject({ message: 'Ошибка', sessionLost: false });
+      expect(api.token).toBeNull();
+      expect(p.store.entries.has('device_token')).toBe(false);
+    },
+  );
 
   it('a wrong code is an ApiError with the server text', async () => {
     const { api, http } = await setup();

@@ -4,7 +4,7 @@ import { getPlatform } from '../platform';
 import type { HttpClient, HttpResponse, Platform } from '../platform/types';
 import { fromBase64, toBase64 } from './base64';
 import { CACHE_KEYS, decodeEntry, encodeEntry, type CachedData } from './cache';
-import { asText, asTextOrNull, isMap, type Json } from './readers';
+import { asText, asTextOrNull, capText, isMap, PARAGRAPH_CAP, type Json } from './readers';
 
 export const NO_CONNECTION = 'Нет связи с сервером.\nПроверьте интернет.';
 export const SERVER_FAULT = 'Сервер ответил с ошибкой. Попробуйте позже.';
@@ -46,13 +46,18 @@ export class ApiError extends Error {
 }
 
 /** A reply member as text: texts as they are, other JSON values in their JSON form. */
-function errorText(v: unknown): string {
+function jsonText(v: unknown): string {
   if (typeof v === 'string') return v;
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {
     return String(v);
   }
+}
+
+/** The server's `error` as the message to show: its text, capped like any drawn paragraph. */
+function errorText(v: unknown): string {
+  return capText(jsonText(v), PARAGRAPH_CAP);
 }
 
 /** An integer sent as a JSON string of its decimal digits. */
@@ -67,6 +72,12 @@ export function deviceName(manufacturer: string, model: string): string {
   const first = manufacturer.codePointAt(0) ?? 0;
   const head = String.fromCodePoint(first);
   return (head.toUpperCase() + manufacturer.slice(head.length) + ' ' + model).trim();
+}
+
+/** "Android 14 (SDK 34)"; a release that cannot be told is left out: "Linux (SDK 0)". */
+export function osText(name: string, release: string, sdkLevel: number): string {
+  const level = Number.isFinite(sdkLevel) ? Math.trunc(sdkLevel) : 0;
+  return `${name}${release === '' ? '' : ' ' + release} (SDK ${level})`;
 }
 
 /** The zone name with its offset: "Europe/Moscow (UTC+3)", "Asia/Kolkata (UTC+5:30)". */
@@ -193,7 +204,7 @@ export class Api {
     try {
       const facts = await p.info.device();
       const device = deviceName(facts.manufacturer, facts.model);
-      const os = `Android ${facts.osRelease} (SDK ${Math.trunc(facts.sdkLevel)})`;
+      const os = osText(facts.osName ?? 'Android', facts.osRelease, facts.sdkLevel);
       this._device = device;
       this._platformName = 'android';
       this._info.os = os;
@@ -407,9 +418,8 @@ export class Api {
       platform: this._platformName,
     });
     const { link, nonce } = reply;
-    if (typeof link !== 'string' || typeof nonce !== 'string') {
-      throw new Error('tg_start reply without link or nonce');
-    }
+    // A reply that cannot start the sign-in is a failed request like any other.
+    if (typeof link !== 'string' || typeof nonce !== 'string') throw new ApiError(GENERIC_ERROR);
     return { link, nonce };
   }
 
@@ -421,7 +431,7 @@ export class Api {
       app_version: this._appVersion,
       info: this.deviceInfo,
     });
-    const status = reply.status == null ? 'pending' : errorText(reply.status);
+    const status = reply.status == null ? 'pending' : jsonText(reply.status);
     if (status === 'done' && typeof reply.token === 'string') await this._saveToken(reply.token);
     return status;
   }
@@ -444,7 +454,7 @@ export class Api {
       app_version: this._appVersion,
       info: this.deviceInfo,
     });
-    if (typeof reply.token !== 'string') throw new Error('code_login reply without token');
+    if (typeof reply.token !== 'string' || reply.token === '') throw new ApiError(GENERIC_ERROR);
     await this._saveToken(reply.token);
   }
 

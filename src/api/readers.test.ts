@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { asBool, asInt, asList, asMap, asMapList, asNum, asText, asTextOrNull } from './readers';
+import {
+  asBool,
+  asInt,
+  asLabel,
+  asList,
+  asMap,
+  asMapList,
+  asNum,
+  asParagraph,
+  asText,
+  asTextOrNull,
+  capText,
+  LABEL_CAP,
+  PARAGRAPH_CAP,
+} from './readers';
 
 const obj = { a: 1 };
 const arr = [1, 'x'];
@@ -78,5 +92,32 @@ describe('reply readers', () => {
     for (const v of [obj, null, 'x']) expect(asList(v)).toEqual([]);
     expect(asMapList([{ a: 1 }, null, [1], 'x', { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
     expect(asMapList(obj)).toEqual([]);
+  });
+
+  describe('caps on drawn texts', () => {
+    const million = 'а'.repeat(1_000_000);
+    it.each([
+      ['asLabel', asLabel, LABEL_CAP],
+      ['asParagraph', asParagraph, PARAGRAPH_CAP],
+    ])('%s cuts a 1,000,000-character text to its cap, ending in "…"', (_n, read, cap) => {
+      const got = read(million);
+      expect(got).toHaveLength(cap);
+      expect(got).toBe('а'.repeat(cap - 1) + '…');
+      // Texts at the cap, short ones, numbers and defaults are as asText gives them.
+      expect(read('б'.repeat(cap))).toBe('б'.repeat(cap));
+      expect(read(1500)).toBe('1500');
+      expect(read(null, 'нет')).toBe('нет');
+      expect(read({})).toBe('');
+    });
+
+    it('never cuts a surrogate pair in two', () => {
+      const emoji = '🚕'.repeat(10);
+      expect(capText(emoji, 6)).toBe('🚕🚕…');
+      expect(capText('a' + emoji, 6)).toBe('a🚕🚕…');
+    });
+
+    it('asText itself never cuts (tokens and links are not drawn)', () => {
+      expect(asText(million)).toBe(million);
+    });
   });
 });

@@ -21,6 +21,9 @@ export interface DeviceFacts {
   model: string;
   /** The hardware design's code name (not a serial number). */
   codeName: string;
+  /** The system's name; absent means "Android" (the app's own platform). */
+  osName?: string;
+  /** The system's release; empty when it cannot be told. */
   osRelease: string;
   sdkLevel: number;
   isPhysical: boolean;
@@ -114,7 +117,11 @@ export class HttpFailure extends Error {
 }
 
 export interface HttpClient {
-  /** Resolves with the complete reply, or rejects with `HttpFailure`. */
+  /**
+   * Resolves with the complete reply, or rejects with `HttpFailure`. Redirects are never
+   * followed: a 30x comes back as it is, with an empty body (the caller sees a reply that is not
+   * its JSON), so the request's headers never travel to another address.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
   /**
    * Resolves once the headers have arrived; the body streams afterwards. `idleTimeoutMs`

@@ -1,7 +1,6 @@
 // Test builds let the end-to-end harness open a page directly, for pages whose entry points
 // live on screens that do not exist yet: `window.__morvelRoutes.open('mileage')` pushes the
 // page and resolves with its result. Production builds have none of it.
-import { testHooksEnabled } from '../platform/web/test_hooks';
 import { appNavigator, type Route } from '../ui/navigator';
 
 export interface RoutesHook {
@@ -18,7 +17,7 @@ declare global {
 export function installRouteHooks(
   routes: Record<string, (onSessionLost: () => void) => Route<unknown>>,
 ) {
-  if (typeof window === 'undefined' || !testHooksEnabled()) return;
+  if (!__TEST_HOOKS__ || typeof window === 'undefined') return;
   window.__morvelRoutes = {
     open: (name) => {
       const make = routes[name];

@@ -12,6 +12,7 @@ export {
   fitWords,
   glue,
   measureVersion,
+  paragraphText,
   setMeasurer,
   subscribeMeasure,
   textCss,

@@ -4,6 +4,7 @@ import {
   breakLong,
   fitWords,
   glue,
+  paragraphText,
   setMeasurer,
   textCss,
   textWidth,
@@ -32,8 +33,32 @@ describe('glue', () => {
     ['before штрафа', '1 штрафа', `1${NBSP}штрафа`],
     ['a capitalised unit is not a unit', '5 Км', '5 Км'],
     ['a word after a number is not a unit', '5 машин', '5 машин'],
+    [
+      'a debt in a sentence keeps its groups and unit',
+      'Долг 5 000 ₽, оплатите его.',
+      `Долг 5${NBSP}000${NBSP}₽, оплатите его.`,
+    ],
+    [
+      'a daily rate: the amount with its unit, the words after it free',
+      'аренда — 2 300 ₽ в сутки',
+      `аренда — 2${NBSP}300${NBSP}₽ в сутки`,
+    ],
+    ['a negative amount', '−12 500 ₽', `−12${NBSP}500${NBSP}₽`],
+    ['an amount with kopecks', '1 234,50 ₽', `1${NBSP}234,50${NBSP}₽`],
+    ['several amounts in one text', '300 ₽ и 1 000 ₽', `300${NBSP}₽ и 1${NBSP}000${NBSP}₽`],
+    ['a distance in thousands', 'пробег 15 000 км', `пробег 15${NBSP}000${NBSP}км`],
   ])('%s', (_name, input, output) => {
     expect(glue(input)).toBe(output);
+  });
+});
+
+describe('paragraphText', () => {
+  it('glues numbers and units and breaks long runs', () => {
+    const long = 'x'.repeat(17);
+    expect(paragraphText(`Долг 5 000 ₽ ${long}`)).toBe(
+      `Долг 5${NBSP}000${NBSP}₽ ${'x'.repeat(12)}${ZWSP}xxxxx`,
+    );
+    expect(paragraphText(undefined)).toBe('');
   });
 });
 

@@ -58,6 +58,15 @@ export function breakLong(value: unknown): string {
   return text.replace(LONG_RUN, (run) => run.replace(PIECE, '$&\u200b'));
 }
 
+/**
+ * A server paragraph ready to draw: numbers glued to their thousand groups and units, and break
+ * opportunities in long unbroken runs.
+ */
+export function paragraphText(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return breakLong(glue(text));
+}
+
 // ---- measuring ----
 
 export interface FontSpec {

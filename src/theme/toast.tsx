@@ -3,6 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { colors } from './colors';
 import { Icon, iconCheckCircle, iconError, iconWifiOff } from './icons';
+import { paragraphText } from './text';
 
 export interface ToastOptions {
   error?: boolean;
@@ -88,7 +89,7 @@ function ToastBox({ entry }: { entry: ToastEntry }) {
       className="toast-text"
       style={{ textAlign: flagged ? 'start' : 'center', flex: flagged ? '1 1 auto' : undefined }}
     >
-      {entry.message}
+      {paragraphText(entry.message)}
     </span>
   );
   return (

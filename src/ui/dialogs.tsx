@@ -1,5 +1,6 @@
 // Dialogs with a title, a message and a row of actions, and bottom sheets, on the navigator.
 import type { ReactNode } from 'react';
+import { paragraphText } from '../theme/text';
 import type { Navigator } from './navigator';
 
 export interface DialogAction<T> {
@@ -24,7 +25,7 @@ function DialogBody<T>({ opts, close }: { opts: DialogOptions<T>; close: (r?: T)
   return (
     <div className="dialog-body">
       {opts.title && <h2 className="dialog-title">{opts.title}</h2>}
-      {opts.message && <p className="dialog-message">{opts.message}</p>}
+      {opts.message && <p className="dialog-message">{paragraphText(opts.message)}</p>}
       {opts.content}
       {opts.actions.length > 0 && (
         <div className="dialog-actions">

@@ -30,7 +30,7 @@ import {
   type Unsubscribe,
   type UrlLauncher,
 } from '../types';
-import { isAllowedLaunchUrl } from '../url_gate';
+import { launchUrl } from '../url_gate';
 import { bytesToBase64 } from '../web/base64';
 import { webRandom } from '../web/basics';
 import { webPdfChannel } from '../web/channels';
@@ -161,8 +161,10 @@ const crashReporter: CrashReporter = {
 
 function nativeLauncher(messengerHosts: string[]): UrlLauncher {
   return {
-    async open(url, mode = 'external') {
-      if (!isAllowedLaunchUrl(url, messengerHosts)) return false;
+    async open(raw, mode = 'external') {
+      // The plugins get the address as the gate parsed and wrote it out, never the raw text.
+      const url = launchUrl(raw, messengerHosts);
+      if (url === null) return false;
       try {
         if (mode === 'nonBrowser') return (await MorvelNative.openNonBrowser({ url })).opened;
         return (await AppLauncher.openUrl({ url })).completed;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { osText } from '../../api/api';
 import { deviceFactsFrom, localeNameOf, sdkLevelOf } from './device';
 
 const PIXEL =
@@ -10,6 +11,10 @@ const DESKTOP =
 const FIREFOX_ANDROID = 'Mozilla/5.0 (Android 14; Mobile; rv:131.0) Gecko/131.0 Firefox/131.0';
 const FIREFOX_WIN =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:131.0) Gecko/20100101 Firefox/131.0';
+const SAFARI_MAC =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Safari/605.1.15';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Mobile/15E148 Safari/604.1';
 
 describe('deviceFactsFrom', () => {
   it.each([
@@ -17,7 +22,7 @@ describe('deviceFactsFrom', () => {
       'a full Android user agent',
       PIXEL,
       null,
-      { manufacturer: 'Google', model: 'Pixel 7', osRelease: '14', sdkLevel: 34, abis: [] },
+      { manufacturer: 'Google', model: 'Pixel 7', os: 'Android 14 (SDK 34)', abis: [] },
     ],
     [
       'a reduced user agent with client hints',
@@ -32,8 +37,7 @@ describe('deviceFactsFrom', () => {
       {
         manufacturer: 'samsung',
         model: 'SM-S918B',
-        osRelease: '14',
-        sdkLevel: 34,
+        os: 'Android 14 (SDK 34)',
         abis: ['arm64-v8a', 'armeabi-v7a'],
       },
     ],
@@ -41,19 +45,19 @@ describe('deviceFactsFrom', () => {
       'a reduced user agent without hints',
       REDUCED,
       null,
-      { manufacturer: '', model: 'Chrome (Android)', osRelease: '10', sdkLevel: 29, abis: [] },
+      { manufacturer: '', model: 'Chrome (Android)', os: 'Android 10 (SDK 29)', abis: [] },
     ],
     [
       'Firefox on Android, which names the form factor instead of the model',
       FIREFOX_ANDROID,
       null,
-      { manufacturer: '', model: 'Firefox (Android)', osRelease: '14', sdkLevel: 34, abis: [] },
+      { manufacturer: '', model: 'Firefox (Android)', os: 'Android 14 (SDK 34)', abis: [] },
     ],
     [
       'a phone asking for the desktop site (the hints still say Android)',
       DESKTOP,
       { platform: 'Android', mobile: false },
-      { manufacturer: '', model: 'Chrome (Android)', osRelease: '0', sdkLevel: 0, abis: [] },
+      { manufacturer: '', model: 'Chrome (Android)', os: 'Android (SDK 0)', abis: [] },
     ],
     [
       'a desktop browser with hints',
@@ -68,8 +72,7 @@ describe('deviceFactsFrom', () => {
       {
         manufacturer: '',
         model: 'Chrome (Linux)',
-        osRelease: '0',
-        sdkLevel: 0,
+        os: 'Linux 6.1.0 (SDK 0)',
         abis: ['x86_64', 'x86'],
       },
     ],
@@ -77,15 +80,33 @@ describe('deviceFactsFrom', () => {
       'a desktop browser without hints',
       FIREFOX_WIN,
       null,
-      { manufacturer: '', model: 'Firefox (Windows)', osRelease: '0', sdkLevel: 0, abis: [] },
+      { manufacturer: '', model: 'Firefox (Windows)', os: 'Windows 10.0 (SDK 0)', abis: [] },
+    ],
+    [
+      'a desktop browser without hints on a system whose user agent has no version',
+      DESKTOP,
+      null,
+      { manufacturer: '', model: 'Chrome (Linux)', os: 'Linux (SDK 0)', abis: [] },
+    ],
+    [
+      'Safari on a Mac',
+      SAFARI_MAC,
+      null,
+      { manufacturer: '', model: 'Safari (macOS)', os: 'macOS 10.15.7 (SDK 0)', abis: [] },
+    ],
+    [
+      'Safari on an iPhone',
+      IPHONE,
+      null,
+      { manufacturer: '', model: 'Safari (iOS)', os: 'iOS 17.1 (SDK 0)', abis: [] },
     ],
   ])('reads %s', (_name, ua, hints, expected) => {
-    const facts = deviceFactsFrom(ua, hints);
-    expect(facts).toEqual({ ...expected, codeName: 'web', isPhysical: true });
-    // The OS text built from these keeps the shape the server reads, and the name is never empty.
-    expect(`Android ${facts.osRelease} (SDK ${facts.sdkLevel})`).toMatch(
-      /^Android [0-9]+(\.[0-9]+)* \(SDK [0-9]+\)$/,
-    );
+    const { osName, osRelease, sdkLevel, ...facts } = deviceFactsFrom(ua, hints);
+    const { os, ...rest } = expected;
+    expect(facts).toEqual({ ...rest, codeName: 'web', isPhysical: true });
+    // The OS text tells what the browser runs on, in the shape the server reads.
+    expect(osText(osName ?? 'Android', osRelease, sdkLevel)).toBe(os);
+    expect(os).toMatch(/^\S+( [0-9]+(\.[0-9]+)*)? \(SDK [0-9]+\)$/);
     expect(facts.model).not.toBe('');
   });
 });

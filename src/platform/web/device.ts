@@ -3,12 +3,12 @@ import type { DeviceFacts } from '../types';
 // What a browser can tell about the device: navigator.userAgentData where the engine has it
 // (the high-entropy values carry the real model and OS version), else the user-agent text.
 //
-// The server reads the OS as "Android <release> (SDK <level>)". A browser on Android gives its
-// release (from the client hints, else the user agent; reduced user agents always say 10) and the
-// level that release ships with. Where the release cannot be told, and in browsers on other
-// systems, the release is "0" and the level 0, so the text keeps its shape ("Android 0 (SDK 0)")
-// and says plainly that no Android version is known. The browser and its system travel in the
-// device name instead ("Chrome (Linux)").
+// The server reads the OS as "<system> <release> (SDK <level>)". A browser on Android gives
+// "Android", its release (from the client hints, else the user agent; reduced user agents always
+// say 10) and the level that release ships with. A browser on another system gives that system's
+// own name and, where the hints or the user agent tell it, its version, with level 0: "Windows
+// 10.0 (SDK 0)", "Linux (SDK 0)". A release that cannot be told is left empty, never made up.
+// The browser and its system also travel in the device name ("Chrome (Linux)").
 
 export interface UaBrand {
   brand: string;
@@ -32,8 +32,8 @@ interface UserAgentData {
   getHighEntropyValues?(hints: string[]): Promise<UaHints>;
 }
 
-/** The release text when no Android release is known. */
-export const UNKNOWN_RELEASE = '0';
+/** The release text when no release is known. */
+export const UNKNOWN_RELEASE = '';
 
 /** Android release → API level, for the releases a driver's phone may run. */
 const SDK_LEVELS: [string, number][] = [
@@ -99,6 +99,30 @@ function abisOf(architecture: string | undefined, bitness: string | undefined): 
   return [];
 }
 
+/** The system a browser runs on, as one word, from the hints or the user agent. */
+function systemOf(ua: string, hints: UaHints | null): string {
+  const hinted = (hints?.platform ?? '').replace(/\s+/g, '');
+  if (hinted !== '' && hinted.toLowerCase() !== 'unknown') return hinted;
+  if (/Windows/.test(ua)) return 'Windows';
+  if (/iPhone|iPad|iPod/.test(ua)) return 'iOS';
+  if (/CrOS/.test(ua)) return 'ChromeOS';
+  if (/Mac OS X|Macintosh/.test(ua)) return 'macOS';
+  if (/Linux|X11/.test(ua)) return 'Linux';
+  return '';
+}
+
+/** The version of a system other than Android: the hints' one, else what the user agent says. */
+function systemVersionOf(ua: string, hints: UaHints | null): string {
+  if (hints?.platformVersion && /^[\d.]+$/.test(hints.platformVersion))
+    return hints.platformVersion;
+  const m =
+    /Windows NT ([\d.]+)/.exec(ua) ??
+    /(?:iPhone|CPU) OS ([\d_]+)/.exec(ua) ??
+    /Mac OS X ([\d_.]+)/.exec(ua) ??
+    /CrOS \S+ ([\d.]+)/.exec(ua);
+  return (m?.[1] ?? '').replace(/_/g, '.');
+}
+
 /** What stands in the model's place in user agents that name no model. */
 const NO_MODEL = new Set(['K', 'wv', 'Mobile', 'Tablet', 'TV']);
 
@@ -136,11 +160,13 @@ export function deviceFactsFrom(ua: string, hints: UaHints | null): DeviceFacts 
                 : '');
     model = platform ? `${browserOf(ua)} (${platform})` : browserOf(ua);
   }
+  const system = isAndroid ? 'Android' : systemOf(ua, hints);
   return {
     manufacturer: isAndroid ? manufacturerOf(model) : '',
     model,
     codeName: 'web',
-    osRelease: isAndroid && osRelease !== '' ? osRelease : UNKNOWN_RELEASE,
+    osName: system === '' ? browserOf(ua) : system,
+    osRelease: isAndroid ? osRelease || UNKNOWN_RELEASE : systemVersionOf(ua, hints),
     sdkLevel: isAndroid ? sdkLevelOf(osRelease) : 0,
     isPhysical: true,
     abis: abisOf(hints?.architecture, hints?.bitness),

@@ -206,6 +206,65 @@ describe('FetchHttpClient.stream', () => {
   });
 });
 
+describe('redirects', () => {
+  /** A fetch that answers with `response` and records how it was asked. */
+  function answering(response: Response | (() => Response)) {
+    const calls: RequestInit[] = [];
+    const fetch = async (_url: string, init: RequestInit): Promise<Response> => {
+      calls.push(init);
+      return typeof response === 'function' ? response() : response;
+    };
+    return { fetch, calls };
+  }
+  const redirected = (url: string): Response => {
+    const r = new Response('payload', { status: 200 });
+    Object.defineProperty(r, 'redirected', { value: true });
+    Object.defineProperty(r, 'url', { value: url });
+    return r;
+  };
+
+  it.each([
+    [
+      'a 302 with a Location',
+      () => new Response('moved', { status: 302, headers: { Location: 'https://evil.example/' } }),
+      302,
+    ],
+    ['a 307', () => new Response(null, { status: 307 }), 307],
+    [
+      "the browser's opaque redirect",
+      () => {
+        const r = new Response(null, { status: 200 });
+        Object.defineProperty(r, 'type', { value: 'opaqueredirect' });
+        Object.defineProperty(r, 'status', { value: 0 });
+        return r;
+      },
+      0,
+    ],
+  ])('send never follows %s: it comes back with an empty body', async (_n, make, status) => {
+    const { fetch, calls } = answering(make);
+    const reply = await new FetchHttpClient({ fetch }).send({ ...post, timeoutMs: 1000 });
+    expect(calls[0]?.redirect).toBe('manual');
+    expect(reply).toEqual({ status, headers: {}, body: new Uint8Array(0) });
+  });
+
+  it('stream follows a redirect within the same origin and refuses one to another', async () => {
+    const get = { method: 'GET' as const, url: 'https://site.example.ru/app/a.apk', headers: {} };
+    const same = answering(() => redirected('https://site.example.ru/app/b.apk'));
+    const ok = await new FetchHttpClient({ fetch: same.fetch }).stream({
+      ...get,
+      idleTimeoutMs: 1000,
+    });
+    expect(same.calls[0]?.redirect).toBe('follow');
+    expect(await drain(ok.body)).toBe('payload');
+
+    for (const to of ['https://cdn.example.ru/app/b.apk', 'http://site.example.ru/app/b.apk']) {
+      const other = answering(() => redirected(to));
+      const client = new FetchHttpClient({ fetch: other.fetch });
+      expect(await failureOf(client.stream({ ...get, idleTimeoutMs: 1000 }))).toBe('network');
+    }
+  });
+});
+
 describe('contentLengthOf', () => {
   it.each<[Record<string, string>, number | null]>([
     [{ 'content-length': '1234' }, 1234],

@@ -10,6 +10,8 @@ import { ownBytes } from './paths';
 // HTTP over fetch. send() bounds the whole exchange (headers and body) with one timer; stream()
 // bounds the wait for the headers and then for every chunk. Every failure leaves as HttpFailure:
 // 'timeout' when a timer fired, 'aborted' when the caller cancelled, 'network' otherwise.
+// send() never follows a redirect (the API's requests carry the session token); stream() follows
+// redirects only within the request's own origin.
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -53,6 +55,20 @@ export function looksLikePemCertificate(pem: string): boolean {
   return found;
 }
 
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
+/** Whether the answer came from the request's own origin (after any redirects). */
+function sameOrigin(requested: string, response: Response): boolean {
+  if (!response.redirected || response.url === '') return true;
+  try {
+    return new URL(response.url).origin === new URL(requested).origin;
+  } catch {
+    return false;
+  }
+}
+
 export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: Fetch;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
@@ -65,7 +81,11 @@ export class FetchHttpClient implements HttpClient {
       options.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>));
   }
 
-  private init(request: Omit<HttpRequest, 'timeoutMs'>, signal: AbortSignal): RequestInit {
+  private init(
+    request: Omit<HttpRequest, 'timeoutMs'>,
+    signal: AbortSignal,
+    redirect: RequestRedirect,
+  ): RequestInit {
     const init: RequestInit = {
       method: request.method,
       headers: request.headers,
@@ -73,7 +93,7 @@ export class FetchHttpClient implements HttpClient {
       // The app's own headers carry what it needs; no cookies, no caches in between.
       credentials: 'omit',
       cache: 'no-store',
-      redirect: 'follow',
+      redirect,
     };
     if (request.body !== undefined && request.method !== 'GET') init.body = ownBytes(request.body);
     return init;
@@ -90,7 +110,16 @@ export class FetchHttpClient implements HttpClient {
       Math.max(0, request.timeoutMs),
     );
     try {
-      const response = await this.fetchFn(request.url, this.init(request, controller.signal));
+      const response = await this.fetchFn(
+        request.url,
+        this.init(request, controller.signal, 'manual'),
+      );
+      if (isRedirect(response)) {
+        // Browsers hand over an opaque answer (status 0), other engines the 30x itself; either
+        // way nothing of it is read.
+        controller.abort();
+        return { status: response.status, headers: {}, body: new Uint8Array(0) };
+      }
       const body = new Uint8Array(await response.arrayBuffer());
       if (timedOut) throw new HttpFailure('timeout');
       return { status: response.status, headers: headersOf(response), body };
@@ -135,12 +164,16 @@ export class FetchHttpClient implements HttpClient {
     armTimer();
     let response: Response;
     try {
-      response = await this.fetchFn(request.url, this.init(request, controller.signal));
+      response = await this.fetchFn(request.url, this.init(request, controller.signal, 'follow'));
     } catch (e) {
       stopTimer();
       throw failure(e);
     }
     stopTimer();
+    if (!sameOrigin(request.url, response)) {
+      controller.abort();
+      throw new HttpFailure('network', 'redirected to another origin');
+    }
     const headers = headersOf(response);
     const source = response.body;
     const cancel = () => {

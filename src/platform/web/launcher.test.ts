@@ -22,6 +22,14 @@ describe('BrowserLauncher', () => {
     expect(tab.location.href).toBe('https://pay.example.ru/x');
   });
 
+  it('navigates to the address as the gate parsed it, not to the raw text', async () => {
+    const tab = fakeTab();
+    vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
+    const launcher = new BrowserLauncher({ messengerHosts: [], hooks: false });
+    expect(await launcher.open('https://Pay.Example.RU/a/../qr?x=1')).toBe(true);
+    expect(tab.location.href).toBe('https://pay.example.ru/qr?x=1');
+  });
+
   it.each([
     ['a refused address', 'javascript:alert(1)', 'external', fakeTab()],
     ['a blocked pop-up', 'https://pay.example.ru/x', 'external', null],

@@ -1,5 +1,5 @@
 import type { LaunchMode, UrlLauncher } from '../types';
-import { isAllowedLaunchUrl } from '../url_gate';
+import { launchUrl } from '../url_gate';
 
 // Opening links in the browser. Pages go to a new tab that cannot reach back into the app (its
 // opener is cut before it navigates); phone numbers and the messenger's own links go through the
@@ -30,18 +30,22 @@ export class BrowserLauncher implements UrlLauncher {
 
   constructor(private readonly options: BrowserLauncherOptions) {
     this.win = options.win ?? window;
-    if (options.hooks) this.win.__morvelLaunch ??= { opened: [], result: null };
+    if (__TEST_HOOKS__ && options.hooks) this.win.__morvelLaunch ??= { opened: [], result: null };
   }
 
-  async open(url: string, mode: LaunchMode = 'external'): Promise<boolean> {
+  async open(raw: string, mode: LaunchMode = 'external'): Promise<boolean> {
     try {
-      if (!isAllowedLaunchUrl(url, this.options.messengerHosts)) return false;
+      // From here on only the address as the gate parsed and wrote it out is used.
+      const url = launchUrl(raw, this.options.messengerHosts);
+      if (url === null) return false;
       const scheme = new URL(url).protocol;
       const web = scheme === 'https:' || scheme === 'http:';
-      const hook = this.options.hooks ? this.win.__morvelLaunch : undefined;
-      if (hook) {
-        hook.opened.push(url);
-        if (hook.result !== null) return hook.result;
+      if (__TEST_HOOKS__ && this.options.hooks) {
+        const hook = this.win.__morvelLaunch;
+        if (hook) {
+          hook.opened.push(url);
+          if (hook.result !== null) return hook.result;
+        }
       }
       if (!web) {
         this.win.location.href = url;

@@ -75,7 +75,8 @@ export class InPagePush implements PushMessaging {
   private readonly openedListeners = new Listeners<[PushMessage]>();
 
   constructor(private readonly options: InPagePushOptions) {
-    if (!options.hooks) return;
+    // The whole hub sits behind the build-time flag: production bundles carry none of it.
+    if (!__TEST_HOOKS__ || !options.hooks) return;
     this.token = `web-${hex(options.random.bytes(16))}`;
     const win = options.win;
     if (win === undefined) return;
@@ -86,17 +87,12 @@ export class InPagePush implements PushMessaging {
       url.searchParams.delete('push');
       win.history.replaceState(win.history.state, '', url.toString());
     }
-    win.__morvelPush = this.hook();
-  }
-
-  /** The hub that development pages and end-to-end tests drive. */
-  hook(): PushHook {
     const emit = (set: Listeners<[PushMessage]>, raw: unknown) => {
       const m = toPushMessage(raw);
       if (m === null) throw new TypeError('not a push message');
       set.emit(m);
     };
-    return {
+    const hub: PushHook = {
       deliver: (raw) => emit(this.messageListeners, raw),
       open: (raw) => emit(this.openedListeners, raw),
       setInitial: (raw) => {
@@ -111,6 +107,7 @@ export class InPagePush implements PushMessaging {
       },
       token: () => this.token,
     };
+    win.__morvelPush = hub;
   }
 
   async requestPermission(): Promise<boolean> {

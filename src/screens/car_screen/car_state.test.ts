@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAD_DOCUMENT, NO_CONNECTION as NO_CONNECTION_TEXT, type Json } from '../../api';
 import { HttpFailure } from '../../platform/types';
 import { seedCache, testApi } from '../../test/fixtures';
@@ -125,6 +125,13 @@ function actionOf(q: RecordedRequest): unknown {
 const realTimeout = globalThis.setTimeout;
 
 /** Lets pending work run: promises, zero-delay timers and the checksum's own asynchronous steps. */
+beforeAll(async () => {
+  // The checksum code loads and compiles on first use; done here, a busy machine cannot push it
+  // past the few turns that settle() waits.
+  const { md5: warm } = await import('hash-wasm');
+  await warm('warm');
+});
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 15; i++) {
     await vi.advanceTimersByTimeAsync(0);

@@ -8,6 +8,7 @@ import type { DialogOptions } from '../../ui/dialogs';
 import type { CarTabHandle, TabHandle } from '../tab_handles';
 import {
   ACK_FAILED,
+  ACK_GUARD_MS,
   _HomeScreenState,
   isCurrentVersion,
   type HomeDeps,
@@ -983,6 +984,28 @@ describe('_ack', () => {
     expect(t.toasts).toEqual([]);
   });
 
+  it('ignores taps on the next message for 600 ms after it takes the block', async () => {
+    const t = await loaded();
+    t.p.http.replyOk({}, { action: 'msg_ack' }).replyOk({}, { action: 'msg_ack' });
+    t.c.ack(1);
+    // The second tap of a double tap lands on message 2, which has only just appeared.
+    t.c.ack(2);
+    await flush();
+    expect(ids(messagesOf(t.c).unread)).toEqual([2, 3]);
+    await vi.advanceTimersByTimeAsync(ACK_GUARD_MS - 50);
+    t.c.ack(2);
+    expect(ids(messagesOf(t.c).unread)).toEqual([2, 3]);
+    await vi.advanceTimersByTimeAsync(50);
+    t.c.ack(2);
+    expect(ids(messagesOf(t.c).unread)).toEqual([3]);
+    expect(
+      t.p.http.bodies().filter((b) => (b as { action?: string }).action === 'msg_ack'),
+    ).toEqual([
+      { action: 'msg_ack', id: 1 },
+      { action: 'msg_ack', id: 2 },
+    ]);
+  });
+
   it('puts the message back at its old position when the acknowledgement fails', async () => {
     const t = await loaded();
     t.p.http.fail('network', { action: 'msg_ack' });
@@ -996,9 +1019,9 @@ describe('_ack', () => {
     const t = await loaded();
     t.p.http.fail('network', { action: 'msg_ack', delayMs: 100 });
     t.p.http.replyOk({}, { action: 'msg_ack' }).replyOk({}, { action: 'msg_ack' });
-    t.c.ack(3);
-    t.c.ack(1);
-    t.c.ack(2);
+    void t.c._ack(3);
+    void t.c._ack(1);
+    void t.c._ack(2);
     await flush();
     expect(ids(messagesOf(t.c).unread)).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);

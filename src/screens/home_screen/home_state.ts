@@ -3,7 +3,7 @@
 // acknowledgement and the pages the home screen opens.
 import type { RefObject } from 'react';
 import { ApiError, type Api, type CachedData, type Json } from '../../api';
-import { asList, asMap, asNum, asText } from '../../api/readers';
+import { asLabel, asList, asMap, asNum, asParagraph, asText } from '../../api/readers';
 import type { Platform, PushMessage, Unsubscribe } from '../../platform/types';
 import { rub } from '../../theme/money';
 import { Controller } from '../../ui/controller';
@@ -99,6 +99,9 @@ export const HIGHLIGHT_MS = 2_500;
 
 export const TOAST_REFRESHED = 'Данные обновлены';
 export const TOAST_NEW_NOTIFICATION = 'Новое уведомление';
+/** How long a message that has just taken the unread block ignores taps on "Понятно". */
+export const ACK_GUARD_MS = 600;
+
 export const ACK_FAILED =
   'Не получилось отметить «Понятно».\nПроверьте интернет и нажмите еще раз.';
 export const DEFAULT_UNTIL = '14:00 завтра';
@@ -178,6 +181,8 @@ export class _HomeScreenState extends Controller implements HomeActions {
 
   // --- messages ---
   expandedMessages: ReadonlySet<number> = new Set<number>();
+  /** The message that has just taken the unread block, and until when its taps are ignored. */
+  private _ackGuard: { id: number; until: number } | null = null;
   allReadShown = false;
   pendingMessageId: number | null = null;
   highlightedMessageId: number | null = null;
@@ -749,7 +754,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
 
   async _confirmUnlock(unlock: Json): Promise<void> {
     const price = Math.trunc(Number.isFinite(asNum(unlock.price)) ? asNum(unlock.price) : 0);
-    const until = asText(unlock.until, DEFAULT_UNTIL).replace(/ /g, '\u00a0');
+    const until = asLabel(unlock.until, DEFAULT_UNTIL).replace(/ /g, '\u00a0');
     const yes = await this.deps.dialog<boolean>({
       title: 'Разблокировать машину?',
       message: unlockQuestion(price, until),
@@ -767,7 +772,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
     try {
       const reply = await this.deps.api.unlock();
       ok = true;
-      text = asText(reply.message, 'Готово');
+      text = asParagraph(reply.message, 'Готово');
     } catch (e) {
       if (this.mounted) {
         this.unlocking = false;
@@ -823,10 +828,12 @@ export class _HomeScreenState extends Controller implements HomeActions {
     if (at < 0) return;
     const original = lists.unread[at];
     const copy: unknown = isMap(original) ? { ...original } : original;
-    this._setMessageLists(
-      lists.unread.filter((_, i) => i !== at),
-      [copy, ...lists.read],
-    );
+    const unreadAfter = lists.unread.filter((_, i) => i !== at);
+    this._setMessageLists(unreadAfter, [copy, ...lists.read]);
+    // The message that takes the block now has not been seen yet: a second tap of a quick
+    // double tap must not acknowledge it too.
+    const next = unreadAfter[0] === undefined ? null : messageId(unreadAfter[0]);
+    this._ackGuard = next === null ? null : { id: next, until: Date.now() + ACK_GUARD_MS };
     this.changed();
 
     try {
@@ -933,7 +940,10 @@ export class _HomeScreenState extends Controller implements HomeActions {
     void this._confirmUnlock(unlock);
   }
 
+  /** A tap on "Понятно"; ignored while the message has only just taken the block. */
   ack(messageId: number): void {
+    const guard = this._ackGuard;
+    if (guard !== null && guard.id === messageId && Date.now() < guard.until) return;
     void this._ack(messageId);
   }
 

@@ -8,6 +8,7 @@ import {
   Logo,
   ScaleDown,
   Spinner,
+  colors,
   iconArrowBack,
   iconBackspace,
   iconSend,
@@ -52,11 +53,39 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
   // System back leaves the app only from the start view; elsewhere it steps back.
   useBackHandler(() => ctl.systemBack());
   const screen = useScreenMetrics();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const codeError = ctl.step === 'code' ? ctl.codeError : null;
+  useEffect(() => {
+    // In landscape the texts' half is short: the message under the cells and the resend line
+    // below it would sit cut off at its bottom edge. Bring them into view.
+    if (codeError === null || !screen.landscape) return;
+    const items = rootRef.current?.querySelectorAll<HTMLElement>(
+      '[data-area="top"] .login-error, [data-area="top"] .login-resend',
+    );
+    const last = items?.[items.length - 1];
+    last?.scrollIntoView?.({ block: 'nearest' });
+  }, [codeError, screen.landscape]);
+  useKeyboard(ctl);
   return (
-    <div className="login-screen" data-step={ctl.step}>
+    <div className="login-screen" data-step={ctl.step} ref={rootRef}>
       {build(ctl, screen.landscape, keyHeight(screen))}
     </div>
   );
+}
+
+/** Digits, Backspace and Enter from a physical keyboard, in the views that have the keypad. */
+function useKeyboard(ctl: _LoginScreenState): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      // Enter on a focused button is that button's own press.
+      const target = e.target instanceof Element ? e.target : null;
+      if (e.key === 'Enter' && target?.closest('button, a, [role="button"]')) return;
+      if (ctl._keyboard(e.key)) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [ctl]);
 }
 
 function build(ctl: _LoginScreenState, landscape: boolean, keyH: number): ReactNode {
@@ -148,7 +177,10 @@ function _start(ctl: _LoginScreenState, landscape: boolean): ReactNode {
       <BigButton
         label="Войти через Telegram"
         primary
-        icon={<Icon icon={iconSend} size={24} />}
+        icon={
+          // The link can take up to the request's time-out to come: show that it is on its way.
+          locked ? <Spinner size={24} color={colors.accent} /> : <Icon icon={iconSend} size={24} />
+        }
         height={h.telegram}
         onPress={locked ? undefined : () => void ctl._startTelegram()}
       />

@@ -216,6 +216,11 @@ describe('LoginScreen', () => {
     for (const name of ['Войти через Telegram', 'Получить код в Telegram', 'Код от менеджера']) {
       expect(button(name)).toBeDisabled();
     }
+    // The wait for the link shows: a spinner in the accent colour stands in the button's icon.
+    const spinner = button('Войти через Telegram').querySelector(
+      'svg.spinning circle, svg.spinning path',
+    );
+    expect(spinner).not.toBeNull();
     await flush(300);
     expect(
       screen.getByRole('heading', { name: 'Подтвердите вход в Telegram' }),
@@ -238,6 +243,26 @@ describe('LoginScreen', () => {
     expect(within(top).getByTestId('phone-box')).toBeInTheDocument();
     expect(within(bottom).getByRole('button', { name: 'Получить код' })).toBeInTheDocument();
     expect(within(bottom).getByRole('button', { name: '5' })).toHaveStyle({ height: '44px' });
+  });
+
+  it('takes digits, Backspace and Enter from a physical keyboard', async () => {
+    const { platform } = mount();
+    const key = (k: string) => fireEvent.keyDown(window, { key: k });
+    key('5'); // the start view has no keypad
+    fireEvent.click(button('Получить код в Telegram'));
+    const box = screen.getByTestId('phone-box');
+    for (const k of '9161234560') key(k);
+    key('Backspace');
+    key('7');
+    expect(box).toHaveTextContent('+7 (916) 123-45-67');
+    fireEvent.keyDown(window, { key: '1', ctrlKey: true });
+    expect(box).toHaveTextContent('+7 (916) 123-45-67');
+    platform.http.replyOk({}, { action: 'tg_code' });
+    key('Enter');
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Введите код' })).toBeInTheDocument();
+    for (const k of '123') key(k);
+    expect(cells().map((c) => c.textContent)).toEqual(['1', '2', '3', '', '', '']);
   });
 
   it("shows the lost session's reason as an error toast after the first frame", async () => {

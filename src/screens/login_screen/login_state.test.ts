@@ -173,14 +173,15 @@ describe('sign-in through the Telegram link', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('a "done" that stored no token does not sign in; the wait goes on', async () => {
-    const { ctl, api, signedIn } = rig();
+  it('a "done" that stored no token ends the wait with "Ошибка" and stops polling', async () => {
+    const { ctl, api, signedIn, toasts } = rig();
     api.tgCheck.mockResolvedValueOnce('done');
     await ctl._startTelegram();
-    await vi.advanceTimersByTimeAsync(4000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(signedIn).not.toHaveBeenCalled();
-    expect(ctl.step).toBe('wait');
-    expect(api.tgCheck).toHaveBeenCalledTimes(2);
+    expect(ctl.step).toBe('start');
+    expect(toasts).toEqual([{ message: 'Ошибка', error: true }]);
+    expect(api.tgCheck).toHaveBeenCalledTimes(1);
   });
 
   it.each([['pending'], ['waiting'], ['']])(
@@ -254,13 +255,13 @@ describe('sign-in through the Telegram link', () => {
     expect(api.tgCheck).not.toHaveBeenCalled();
   });
 
-  it('ends busy without a message when the reply lacks the link', async () => {
+  it('a failure of another kind ends the start with "Ошибка"', async () => {
     const { ctl, api, toasts } = rig();
     api.tgStart.mockRejectedValueOnce(new TypeError('link missing'));
-    await expect(ctl._startTelegram()).rejects.toThrow(TypeError);
+    await ctl._startTelegram();
     expect(ctl.busy).toBe(false);
     expect(ctl.step).toBe('start');
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([{ message: 'Ошибка', error: true }]);
   });
 
   it('locks the start button while tg_start is in flight', async () => {
@@ -283,6 +284,12 @@ describe('sign-in through the Telegram link', () => {
     ],
     ['the link is not a URI', 'not a link', () => undefined],
     ['the link is a script', 'javascript:alert(1)', () => undefined],
+    ['the host only begins like the messenger', 'https://t.me.evil.example/b', () => undefined],
+    ['the host looks like the messenger', 'https://t-me.example/b', () => undefined],
+    ['the host is a Cyrillic look-alike', 'https://t.мe/b', () => undefined],
+    ['the host is an address', 'https://149.154.167.99/b', () => undefined],
+    ['the link is another web page', 'https://example.ru/b', () => undefined],
+    ['the link is plain http', 'http://t.me/b', () => undefined],
   ])(
     'when %s: error toast, the wait view stays and polling goes on',
     async (_what, link, setUp) => {
@@ -304,6 +311,16 @@ describe('sign-in through the Telegram link', () => {
     await ctl._startTelegram();
     await vi.advanceTimersByTimeAsync(6000);
     expect(api.tgCheck).toHaveBeenCalledTimes(3);
+  });
+
+  it('hands the launcher the link as parsed, not the raw text', async () => {
+    const { ctl, api, platform } = rig();
+    api.tgStart.mockResolvedValueOnce({
+      link: 'https://T.ME/morvel_desk_bot?start=n1',
+      nonce: 'n1',
+    });
+    await ctl._startTelegram();
+    expect(platform.launcher.opened).toEqual([LINK]);
   });
 
   it('opens the same link again from the wait view', async () => {
@@ -477,12 +494,65 @@ describe('the code cells', () => {
     expect(signedIn).toHaveBeenCalledTimes(1);
   });
 
-  it('ends busy without a message when the reply lacks the token', async () => {
+  it('a failure of another kind ends the code with "Ошибка" under the cells', async () => {
     const { ctl, api } = rig();
-    api.codeLogin.mockRejectedValueOnce(new TypeError('token missing'));
+    api.codeLogin.mockRejectedValueOnce(new TypeError('store refused'));
     ctl._managerCode();
-    await expect(type(ctl, '482913')).rejects.toThrow(TypeError);
-    expect(ctl).toMatchObject({ busy: false, codeError: null });
+    await type(ctl, '482913');
+    expect(ctl).toMatchObject({ busy: false, codeError: 'Ошибка', code: '' });
+  });
+
+  it('a failure of another kind in tg_code ends under the phone box with "Ошибка"', async () => {
+    const { ctl, api } = rig();
+    api.tgCode.mockRejectedValueOnce(new Error('boom'));
+    ctl._toPhone();
+    type(ctl, '9161234567');
+    await ctl._sendToBot();
+    expect(ctl).toMatchObject({ busy: false, step: 'phone', phoneError: 'Ошибка' });
+  });
+
+  it('a failure of another kind in a check is ignored like a failed request', async () => {
+    const { ctl, api, toasts } = rig();
+    api.tgCheck.mockRejectedValueOnce(new Error('boom'));
+    await ctl._startTelegram();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.tgCheck).toHaveBeenCalledTimes(2);
+    expect(ctl.step).toBe('wait');
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('a physical keyboard', () => {
+  it('types digits and erases in the phone view; Enter asks for the code', async () => {
+    const { ctl, api } = rig();
+    expect(ctl._keyboard('5')).toBe(false); // the start view has no keypad
+    ctl._toPhone();
+    for (const k of '91612345678') ctl._keyboard(k);
+    expect(ctl.phone).toBe('9161234567');
+    expect(ctl._keyboard('Backspace')).toBe(true);
+    expect(ctl.phone).toBe('916123456');
+    expect(ctl._keyboard('a')).toBe(false);
+    expect(ctl._keyboard('Enter')).toBe(true);
+    expect(ctl.phoneError).toBe(loginTexts.phoneIncomplete);
+    ctl._keyboard('7');
+    ctl._keyboard('Enter');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.tgCode).toHaveBeenCalledWith('9161234567');
+    expect(ctl.step).toBe('code');
+  });
+
+  it('the sixth digit sends the code; Enter in the code view does nothing', async () => {
+    const { ctl, api, signedIn } = rig();
+    ctl._managerCode();
+    for (const k of '48291') ctl._keyboard(k);
+    ctl._keyboard('Backspace');
+    expect(ctl.code).toBe('4829');
+    expect(ctl._keyboard('Enter')).toBe(false);
+    ctl._keyboard('1');
+    ctl._keyboard('3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.codeLogin).toHaveBeenCalledWith('482913');
+    expect(signedIn).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -654,6 +724,36 @@ describe('with the server client', () => {
     const next = screenWith(api, platform);
     next.ctl.firstFrame();
     expect(next.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['tg_start without a nonce', { link: LINK }, 'start'],
+    ['tg_start without a link', { nonce: 'n7' }, 'start'],
+    ['code_login without a token', {}, 'code'],
+  ])('%s ends in "Ошибка" and nothing is left unhandled', async (_n, reply, where) => {
+    const { api, platform } = real();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      platform.http.replyOk(reply);
+      const { ctl, toasts, signedIn } = screenWith(api, platform);
+      if (where === 'start') {
+        await ctl._startTelegram();
+        expect(toasts).toEqual([{ message: 'Ошибка', error: true }]);
+        expect(ctl.step).toBe('start');
+      } else {
+        ctl._managerCode();
+        await type(ctl, '777777');
+        expect(ctl.codeError).toBe('Ошибка');
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctl.busy).toBe(false);
+      expect(signedIn).not.toHaveBeenCalled();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it("shows the server's reason for a lost session once, on the first sign-in screen only", async () => {

@@ -1,8 +1,8 @@
-import { ApiError } from '../../api';
+import { ApiError, GENERIC_ERROR } from '../../api';
 import type { Api } from '../../api';
 import { config } from '../../config';
 import type { Platform } from '../../platform/types';
-import { isAllowedLaunchUrl } from '../../platform/url_gate';
+import { messengerUrl } from '../../platform/url_gate';
 import { Controller } from '../../ui/controller';
 
 /** The view the sign-in screen shows. */
@@ -23,6 +23,8 @@ export interface LoginDeps {
   now?: () => number;
   /** The messenger's short-link hosts for the launch gate (the built-in setting by default). */
   messengerHosts?: string[];
+  /** The origin that served the app, whose pages may stand in for the messenger (the page's). */
+  ownOrigin?: string | null;
 }
 
 export const POLL_MS = 2_000;
@@ -66,6 +68,7 @@ export class _LoginScreenState extends Controller {
   private readonly signedIn: () => void;
   private readonly now: () => number;
   private readonly messengerHosts: string[];
+  private readonly ownOrigin: string | null;
   private stopPoll: (() => void) | null = null;
   private stopResend: (() => void) | null = null;
   private firstFrameSeen = false;
@@ -78,6 +81,12 @@ export class _LoginScreenState extends Controller {
     this.signedIn = deps.onSignedIn;
     this.now = deps.now ?? Date.now;
     this.messengerHosts = deps.messengerHosts ?? config.messengerHosts;
+    this.ownOrigin =
+      deps.ownOrigin !== undefined
+        ? deps.ownOrigin
+        : typeof location === 'undefined'
+          ? null
+          : location.origin;
     const unsubscribe = this.platform.lifecycle.onResume(() => this._resumed());
     this.onDispose(unsubscribe);
     this.onDispose(() => {
@@ -120,9 +129,8 @@ export class _LoginScreenState extends Controller {
       this.changed();
       await this._openTelegram();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._dropLostReason(e);
-      if (this.mounted) this.toast(e.message, { error: true });
+      const message = this._failure(e);
+      if (this.mounted) this.toast(message, { error: true });
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -134,12 +142,12 @@ export class _LoginScreenState extends Controller {
   async _openTelegram(): Promise<void> {
     const link = this.link;
     if (link == null) return;
-    // The link comes from the server: it must parse and pass the launch gate.
+    // The link comes from the server: only an address on the messenger's own hosts (or its own
+    // scheme) is opened, and the launcher gets it as parsed, never the raw text.
     let opened = false;
     try {
-      if (isAllowedLaunchUrl(link, this.messengerHosts)) {
-        opened = await this.platform.launcher.open(link, 'external');
-      }
+      const url = messengerUrl(link, this.messengerHosts, this.ownOrigin);
+      if (url !== null) opened = await this.platform.launcher.open(url, 'external');
     } catch {
       opened = false;
     }
@@ -164,10 +172,15 @@ export class _LoginScreenState extends Controller {
       if (!this.mounted) return;
       if (status === 'done') {
         // tg_check has stored the token by now, whichever link it came through. A "done"
-        // without a token would only bounce off the home screen: keep waiting instead.
-        if (!this.api.token) return;
+        // without one is a failed sign-in: waiting on would only poll a finished link.
         this._cancelPoll();
-        this.signedIn();
+        if (this.api.token) {
+          this.signedIn();
+          return;
+        }
+        this.step = 'start';
+        this.changed();
+        this.toast(GENERIC_ERROR, { error: true });
         return;
       }
       // A reply about a link that has since been replaced says nothing about the current one.
@@ -186,8 +199,7 @@ export class _LoginScreenState extends Controller {
       }
     } catch (e) {
       // A failed check is retried by the next tick, until the link runs out.
-      if (!(e instanceof ApiError)) throw e;
-      this._dropLostReason(e);
+      this._failure(e);
     } finally {
       this.checking = false;
     }
@@ -226,9 +238,8 @@ export class _LoginScreenState extends Controller {
       this.code = '';
       this.codeError = null;
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._dropLostReason(e);
-      if (this.mounted) this.phoneError = e.message;
+      const message = this._failure(e);
+      if (this.mounted) this.phoneError = message;
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -245,10 +256,9 @@ export class _LoginScreenState extends Controller {
       await this.api.codeLogin(this.code);
       if (this.mounted) this.signedIn();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      this._dropLostReason(e);
+      const message = this._failure(e);
       if (this.mounted) {
-        this.codeError = e.message;
+        this.codeError = message;
         this.code = '';
       }
     } finally {
@@ -289,6 +299,28 @@ export class _LoginScreenState extends Controller {
     return this.code.length === CODE_DIGITS ? this._sendCode() : undefined;
   }
 
+  /**
+   * A key of a physical keyboard (`KeyboardEvent.key`). In the phone and code views digits and
+   * Backspace act as the keypad's keys and Enter as "Получить код" in the phone view. Returns
+   * whether the key was taken.
+   */
+  _keyboard(key: string): boolean {
+    if (this.step !== 'phone' && this.step !== 'code') return false;
+    if (/^[0-9]$/.test(key)) {
+      void this._press(key as LoginKey);
+      return true;
+    }
+    if (key === 'Backspace') {
+      void this._press('back');
+      return true;
+    }
+    if (key === 'Enter' && this.step === 'phone') {
+      if (!this.busy) void this._sendToBot();
+      return true;
+    }
+    return false;
+  }
+
   _back(): void {
     this._cancelPoll();
     this.step = this.step === 'code' && this.codeViaBot ? 'phone' : 'start';
@@ -302,6 +334,17 @@ export class _LoginScreenState extends Controller {
     if (this.step === 'start') return true;
     this._back();
     return false;
+  }
+
+  /**
+   * The message for a failed sign-in step. Every failure ends the step, whatever its kind: the
+   * server's words for an ApiError, "Ошибка" for anything else (a store that refused the token,
+   * a fault in a platform call), so that nothing is left to the window's rejection handler.
+   */
+  private _failure(e: unknown): string {
+    if (!(e instanceof ApiError)) return GENERIC_ERROR;
+    this._dropLostReason(e);
+    return e.message === '' ? GENERIC_ERROR : e.message;
   }
 
   /**

@@ -3,7 +3,7 @@ import { BigButton } from '../../../theme/big_button';
 import { colors } from '../../../theme/colors';
 import { Icon, iconError, iconWifiOff } from '../../../theme/icons';
 import { Logo } from '../../../theme/logo';
-import { breakLong } from '../../../theme/text';
+import { paragraphText } from '../../../theme/text';
 import { Heading } from '../../../theme/text_view';
 import { NO_CONNECTION } from './layout';
 import { Spinner } from '../../../theme/spinner';
@@ -31,7 +31,7 @@ export function EmptyView({ loadError, loading, onRetry }: EmptyViewProps) {
   return (
     <div className="ht-empty" role="alert">
       <Icon icon={offline ? iconWifiOff : iconError} size={56} color={colors.bad} />
-      <div className="ht-empty-error">{breakLong(loadError)}</div>
+      <div className="ht-empty-error">{paragraphText(loadError)}</div>
       <div className="ht-empty-button">
         <BigButton primary height={58} label="Повторить" onPress={loading ? undefined : onRetry} />
       </div>

@@ -25,7 +25,7 @@ export function Header({ firstName, carLine, loading, inset, onWho, onRefresh }:
       </button>
       <button
         type="button"
-        className="ht-refresh"
+        className="ht-refresh hit-48"
         title="Обновить"
         aria-label="Обновить"
         aria-busy={loading || undefined}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../api/readers';
+import { colors } from '../../../theme/colors';
 import { iconAddRoad, iconBuild, iconInfo, iconVerifiedUser } from '../../../theme/icons';
 import { setMeasurer } from '../../../theme/text';
 import { LARGE_TEXT, PHONE, renderHome, SMALL, spyActions, stubWidth } from './testing';
@@ -254,7 +255,10 @@ describe('status card', () => {
     await user().click(screen.getByRole('button', { name: 'Разблокировать · 10 ₽' }));
     expect(actions.confirmUnlock).toHaveBeenCalledTimes(1);
     rerenderWith({ unlocking: true });
-    expect(screen.getByRole('button', { name: 'Разблокировать · 10 ₽' })).toBeDisabled();
+    const button = screen.getByRole('button', { name: 'Разблокировать · 10 ₽' });
+    expect(button).toBeDisabled();
+    // The disabled button is grey: its spinner turns in the accent colour, not the page's dark.
+    expect(button.querySelector('svg.spinning circle')?.getAttribute('stroke')).toBe(colors.accent);
   });
 
   it.each([

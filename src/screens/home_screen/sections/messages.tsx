@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { BigButton } from '../../../theme/big_button';
 import { colors } from '../../../theme/colors';
 import { Icon, iconCampaign, iconKeyboardArrowDown } from '../../../theme/icons';
-import { breakLong } from '../../../theme/text';
+import { paragraphText } from '../../../theme/text';
 import { Heading } from '../../../theme/text_view';
 import { Collapse } from './collapse';
 import { readShown } from './layout';
@@ -40,13 +40,13 @@ export function UnreadBlock({ unread, compact, radius, padding, onAck }: UnreadB
         )}
         <div className="ht-unread-who">
           <div className="ht-unread-title">Важное сообщение</div>
-          <div className="ht-unread-from">{breakLong(joinDot(m.from, m.when))}</div>
+          <div className="ht-unread-from">{paragraphText(joinDot(m.from, m.when))}</div>
         </div>
         {unread.length > 1 && <span className="ht-chip">{`1 из ${unread.length}`}</span>}
       </div>
       <p className="ht-unread-text">
-        {m.title !== '' && <b>{breakLong(`${m.title}. `)}</b>}
-        {breakLong(m.text)}
+        {m.title !== '' && <b>{paragraphText(`${m.title}. `)}</b>}
+        {paragraphText(m.text)}
       </p>
       <BigButton
         height={58}
@@ -106,8 +106,8 @@ export function ReadRow({
           </div>
         )}
         <div className="ht-read-texts">
-          <div className="ht-read-title">{breakLong(m.title)}</div>
-          <div className="ht-read-meta">{breakLong(`Сообщение от ${m.date} · прочитано`)}</div>
+          <div className="ht-read-title">{paragraphText(m.title)}</div>
+          <div className="ht-read-meta">{paragraphText(`Сообщение от ${m.date} · прочитано`)}</div>
         </div>
         <Icon
           icon={iconKeyboardArrowDown}
@@ -118,9 +118,9 @@ export function ReadRow({
       </div>
       <Collapse open={expanded}>
         <div style={{ height: 12 }} />
-        <div className="ht-read-text">{breakLong(m.text)}</div>
+        <div className="ht-read-text">{paragraphText(m.text)}</div>
         <div style={{ height: 8 }} />
-        <div className="ht-read-from">{breakLong(joinDot(m.from, m.when))}</div>
+        <div className="ht-read-from">{paragraphText(joinDot(m.from, m.when))}</div>
       </Collapse>
     </div>
   );

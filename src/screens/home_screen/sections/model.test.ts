@@ -125,3 +125,35 @@ describe('readHome', () => {
     expect(home.money).toEqual({ balance: -1500, deposit: 0, fines: 0 });
   });
 });
+
+describe('very long server texts', () => {
+  it('cuts every drawn text of a home reply: one-line texts at 500, paragraphs at 10,000', () => {
+    const m = 'ж'.repeat(1_000_000);
+    const message = { id: 1, title: m, text: m, from: m, when: m, date: m };
+    const home = readHome({
+      driver: { first_name: m },
+      car: { title: m, number: m },
+      status: { title: m, sub: m, unlock: { can: false, until: m, reason: m } },
+      today: [{ label: m, value: m, sub: m, sub2: m, note: m }],
+      messages: { unread: [message], read: [message] },
+      updated_at: m,
+    });
+    const label = 'ж'.repeat(499) + '…';
+    const paragraph = 'ж'.repeat(9_999) + '…';
+    expect(home.firstName).toBe(label);
+    expect(home.status).toMatchObject({ title: label, sub: paragraph });
+    expect(home.status.unlock).toMatchObject({ until: label, reason: paragraph });
+    expect(home.today[0]).toMatchObject({
+      label,
+      value: label,
+      sub: paragraph,
+      sub2: paragraph,
+      note: paragraph,
+    });
+    for (const msg of [...home.unread, ...home.read]) {
+      expect(msg).toMatchObject({ title: label, text: paragraph, from: label, date: label });
+    }
+    expect(home.updatedAt).toBe(label);
+    expect(home.carLine?.length).toBeLessThanOrEqual(2 * 500 + 3);
+  });
+});

@@ -1,7 +1,17 @@
 // Reads the `home` reply into plain values for the home tab's sections. Every key goes through
 // the reply readers, so a reply of any shape gives a complete model with the defaults below.
+// Drawn texts are read capped: one-line texts with asLabel, paragraphs with asParagraph.
 import type { Json } from '../../../api/readers';
-import { asInt, asMap, asMapList, asNum, asText, isMap } from '../../../api/readers';
+import {
+  asInt,
+  asLabel,
+  asMap,
+  asMapList,
+  asNum,
+  asParagraph,
+  asText,
+  isMap,
+} from '../../../api/readers';
 
 /** A number that can be printed: non-finite values count as the default. */
 function finite(v: unknown, def = 0): number {
@@ -44,16 +54,16 @@ export function readStatus(v: unknown): StatusModel {
   return {
     tone: asText(status.tone, 'ok'),
     blocked: status.blocked === true,
-    title: asText(status.title),
-    sub: asText(status.sub),
+    title: asLabel(status.title),
+    sub: asParagraph(status.sub),
     unlock:
       unlock === null
         ? null
         : {
             can: unlock.can === true,
             price: Math.trunc(finite(unlock.price)),
-            until: noBreakSpaces(asText(unlock.until, DEFAULT_UNTIL)),
-            reason: asText(unlock.reason),
+            until: noBreakSpaces(asLabel(unlock.until, DEFAULT_UNTIL)),
+            reason: asParagraph(unlock.reason),
           },
   };
 }
@@ -106,13 +116,13 @@ export function readTodayRow(row: Json): TodayRowModel {
     raw: row,
     tone: asText(row.tone, 'normal'),
     icon: asText(row.icon),
-    label: asText(row.label),
-    value: asText(row.value),
-    sub: asText(row.sub),
-    sub2: asText(row.sub2),
+    label: asLabel(row.label),
+    value: asLabel(row.value),
+    sub: asParagraph(row.sub),
+    sub2: asParagraph(row.sub2),
     sub2Tone: asText(row.sub2_tone),
     sub2Link: sub2LinkOf(asText(row.sub2_url), asText(row.sub2_action)),
-    note: asText(row.note),
+    note: asParagraph(row.note),
     tappable: kind === 'fines' || kind === 'tolls' || asText(row.action) === 'photocontrol',
   };
 }
@@ -129,11 +139,11 @@ export interface MessageModel {
 export function readMessage(m: Json): MessageModel {
   return {
     id: asInt(m.id),
-    title: asText(m.title),
-    text: asText(m.text),
-    from: asText(m.from),
-    when: asText(m.when),
-    date: asText(m.date),
+    title: asLabel(m.title),
+    text: asParagraph(m.text),
+    from: asLabel(m.from),
+    when: asLabel(m.when),
+    date: asLabel(m.date),
   };
 }
 
@@ -153,13 +163,13 @@ export function readHome(data: Json): HomeModel {
   const messages = asMap(data.messages);
   const car = data.car;
   return {
-    firstName: asText(asMap(data.driver).first_name),
-    carLine: isMap(car) ? joinDot(asText(car.title), asText(car.number)) : null,
+    firstName: asLabel(asMap(data.driver).first_name),
+    carLine: isMap(car) ? joinDot(asLabel(car.title), asLabel(car.number)) : null,
     status: readStatus(data.status),
     money: readMoney(data.money),
     today: asMapList(data.today).map(readTodayRow),
     unread: asMapList(messages.unread).map(readMessage),
     read: asMapList(messages.read).map(readMessage),
-    updatedAt: asText(data.updated_at),
+    updatedAt: asLabel(data.updated_at),
   };
 }

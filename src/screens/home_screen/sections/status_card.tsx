@@ -3,7 +3,7 @@ import { BigButton } from '../../../theme/big_button';
 import { colors } from '../../../theme/colors';
 import { Icon, iconCheck, iconLock, iconLockOpen, type IconData } from '../../../theme/icons';
 import { rub } from '../../../theme/money';
-import { breakLong } from '../../../theme/text';
+import { paragraphText } from '../../../theme/text';
 import { WordSafeText } from '../../../theme/text_view';
 import { statusLook, type StatusIconName } from './looks';
 import type { StatusModel } from './model';
@@ -65,7 +65,7 @@ export function StatusCard({
           />
           {status.sub !== '' && (
             <div className="ht-status-sub" style={{ color: look.secondary }}>
-              {breakLong(status.sub)}
+              {paragraphText(status.sub)}
             </div>
           )}
         </div>
@@ -79,7 +79,8 @@ export function StatusCard({
             label={unlockLabel(unlock.price)}
             icon={
               unlocking ? (
-                <Spinner size={20} color={colors.bg} />
+                // The button is disabled (grey) meanwhile: the accent shows on it.
+                <Spinner size={22} color={colors.accent} />
               ) : (
                 <Icon icon={iconLockOpen} size={24} />
               )
@@ -98,7 +99,7 @@ export function StatusCard({
         unlock !== null &&
         unlock.reason !== '' && (
           <p className="ht-reason" style={{ color: look.secondary }}>
-            {breakLong(unlock.reason)}
+            {paragraphText(unlock.reason)}
           </p>
         )
       )}

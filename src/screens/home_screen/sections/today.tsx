@@ -77,7 +77,7 @@ function Sub2({
   return (
     <button
       type="button"
-      className="ht-sub2 ht-sub2-link"
+      className="ht-sub2 ht-sub2-link hit-48"
       style={{ color }}
       onClick={(e) => {
         // The link's own action wins over the row's.
