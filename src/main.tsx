@@ -3,6 +3,7 @@ import './theme/theme.css';
 import { Api } from './api';
 import { startPlatform } from './platform';
 import { MorvelApp, preloadScreen, startUp } from './app';
+import { registerOfflineShell } from './pwa';
 
 async function main(): Promise<void> {
   // Fetch the home screen while the platform and the client start.
@@ -27,3 +28,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+registerOfflineShell();
