@@ -98,12 +98,32 @@ export interface Mutation {
 export type Malformed =
   { kind: 'members'; mutations: Mutation[] } | { kind: 'whole'; reply: unknown };
 
+/** A long text, printed by its length in a counterexample rather than in full. */
+class LongText {
+  constructor(
+    readonly unit: string,
+    readonly times: number,
+  ) {}
+  get text(): string {
+    return this.unit.repeat(this.times);
+  }
+  [fc.toStringMethod](): string {
+    return `${JSON.stringify(this.unit)}×${this.times}`;
+  }
+}
+
 const longText = fc.constantFrom(
-  'Ш'.repeat(20_000),
-  '1 000 000 ₽ '.repeat(2_000),
-  `https://pay.test/${'a'.repeat(12_000)}`,
-  `${'слово '.repeat(3_000)}\n`.repeat(2),
+  new LongText('Ш', 20_000),
+  new LongText('1 000 000 ₽ ', 2_000),
+  new LongText('https://pay.test/a', 1_000),
+  new LongText('слово ', 3_000),
+  new LongText('строка\n', 2_000),
 );
+
+/** The value a replacement stands for. */
+function resolve(value: unknown): unknown {
+  return value instanceof LongText ? value.text : value;
+}
 const shortText = fc.oneof(
   fc.string({ maxLength: 12 }),
   fc.constantFrom('', ' ', 'ok', 'bad', 'null', 'true', '12', '-1', '1e3', 'NaN', '⚠️', '<b>x</b>'),
@@ -166,14 +186,14 @@ function applyMutation(root: unknown, mutation: Mutation): void {
   let parent = root as Record<string | number, unknown>;
   for (const key of path.slice(0, -1)) parent = parent[key] as Record<string | number, unknown>;
   const key = path[path.length - 1] as string | number;
-  if (mutation.value !== REMOVED) parent[key] = mutation.value;
+  if (mutation.value !== REMOVED) parent[key] = resolve(mutation.value);
   else if (Array.isArray(parent)) parent.splice(key as number, 1);
   else delete parent[key];
 }
 
 /** The good reply with the mutations applied, or the replacement of the whole reply. */
 export function malformedReply(good: Json, malformed: Malformed): unknown {
-  if (malformed.kind === 'whole') return malformed.reply;
+  if (malformed.kind === 'whole') return resolve(malformed.reply);
   const copy = JSON.parse(JSON.stringify(good)) as unknown;
   for (const mutation of malformed.mutations) applyMutation(copy, mutation);
   return copy;
