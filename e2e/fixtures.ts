@@ -5,6 +5,7 @@
 // so `page.goto('/')` opens the app.
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { DemoClient } from '../demo-server/client';
 import { MANAGER_CODE, DEMO_DRIVER } from '../demo-server/fleet';
@@ -75,9 +76,13 @@ export const test = base.extend<TestFixtures & HarnessOptions, WorkerFixtures>({
     await provide(context);
   },
 
-  page: async ({ page, context, defaultFontSize }, provide) => {
+  page: async ({ page, context, defaultFontSize }, provide, testInfo) => {
     if (defaultFontSize > 0) await applyFontSize(context, page, defaultFontSize);
     await provide(page);
+    // Every journey also ends with an accessibility check of what it left on screen.
+    if (testInfo.status === testInfo.expectedStatus && testInfo.expectedStatus === 'passed') {
+      await checkAccessibility(page, 'the last screen');
+    }
   },
 });
 
@@ -210,12 +215,42 @@ export async function settle(page: Page): Promise<void> {
   }
 }
 
-/** Saves a screenshot as e2e/screenshots/<project>/<name>.png once the page has settled. */
+/** axe-core's impacts that fail a journey. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on what the page shows and fails on serious or critical violations, each listed
+ * with its rule, the elements and what to fix. Pages that are not the app (a Telegram or bank
+ * page the journey opened, an error page) are left alone.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  if (page.isClosed()) return;
+  if (!/^https?:/.test(page.url())) return;
+  if ((await page.locator('#root').count()) === 0) return;
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  const failing = results.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+  expect(failing, `accessibility of ${name}`).toEqual([]);
+}
+
+/**
+ * Saves a screenshot as e2e/screenshots/<project>/<name>.png once the page has settled, and
+ * checks the accessibility of what it shows.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   await settle(page);
   const dir = resolve(SCREENSHOT_ROOT, test.info().project.name);
   await mkdir(dir, { recursive: true });
   const path = resolve(dir, `${name}.png`);
   await page.screenshot({ path });
+  await checkAccessibility(page, name);
   return path;
 }

@@ -2,17 +2,9 @@
 // acknowledgement and the unlock it sends.
 import { act, fireEvent } from '@testing-library/react';
 import { expect, vi } from 'vitest';
-import { createFleet } from '../../../demo-server/fleet';
-import { homeReply } from '../../../demo-server/replies';
+import { HOME_REPLY } from '../../test/fixtures/home_reply';
 import { malformedReplies } from '../../test/malformed_replies';
 import { renderHome } from './test_rig';
-
-const now = new Date(2025, 2, 10, 11, 0);
-// The demo fleet's first state: a blocked car with a paid unlock, unread and read messages.
-const HOME = {
-  ok: true,
-  ...homeReply({ state: createFleet(now), now, origin: 'https://fleet.test' }),
-};
 
 function click(el: Element): void {
   act(() => {
@@ -32,7 +24,7 @@ const dialogs = (): Element[] => [...document.querySelectorAll('[role="dialog"],
 malformedReplies({
   screen: 'the home screen',
   replies: {
-    home: HOME,
+    home: HOME_REPLY,
     msg_ack: { ok: true },
     unlock: { ok: true, message: 'Машина разблокирована до 23:59' },
   },
