@@ -81,6 +81,7 @@ export const test = base.extend<TestFixtures & HarnessOptions, WorkerFixtures>({
     await provide(page);
     // Every journey also ends with an accessibility check of what it left on screen.
     if (testInfo.status === testInfo.expectedStatus && testInfo.expectedStatus === 'passed') {
+      if (!page.isClosed()) await settle(page);
       await checkAccessibility(page, 'the last screen');
     }
   },
