@@ -34,6 +34,9 @@ export default defineConfig<HarnessOptions>({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     actionTimeout: 15_000,
+    // The built page registers an offline service worker; journeys run without it so that every
+    // request reaches the demo server as sent. e2e/offline_app.e2e.ts turns it on.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'phone', use: { ...mobile, viewport: { width: 390, height: 844 } } },

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineShell } from './pwa.config';
 
 /**
  * Preloads the typeface's two files from the page itself: otherwise the browser finds them only
@@ -106,6 +107,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       preloadFonts(/onest-(cyrillic|latin)-wght-normal-[\w-]+\.woff2$/),
       contentSecurityPolicy(csp),
+      offlineShell(),
     ],
     build: {
       target: 'es2020',

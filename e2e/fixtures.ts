@@ -5,6 +5,7 @@
 // so `page.goto('/')` opens the app.
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { DemoClient } from '../demo-server/client';
 import { MANAGER_CODE, DEMO_DRIVER } from '../demo-server/fleet';
@@ -75,9 +76,14 @@ export const test = base.extend<TestFixtures & HarnessOptions, WorkerFixtures>({
     await provide(context);
   },
 
-  page: async ({ page, context, defaultFontSize }, provide) => {
+  page: async ({ page, context, defaultFontSize }, provide, testInfo) => {
     if (defaultFontSize > 0) await applyFontSize(context, page, defaultFontSize);
     await provide(page);
+    // Every journey also ends with an accessibility check of what it left on screen.
+    if (testInfo.status === testInfo.expectedStatus && testInfo.expectedStatus === 'passed') {
+      if (!page.isClosed()) await settle(page);
+      await checkAccessibility(page, 'the last screen');
+    }
   },
 });
 
@@ -210,12 +216,73 @@ export async function settle(page: Page): Promise<void> {
   }
 }
 
-/** Saves a screenshot as e2e/screenshots/<project>/<name>.png once the page has settled. */
+/** axe-core's impacts that fail a journey. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on what the page shows and fails on serious or critical violations, each listed
+ * with its rule, the elements and what to fix. Pages that are not the app (a Telegram or bank
+ * page the journey opened, an error page) are left alone.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  if (page.isClosed()) return;
+  if (!/^https?:/.test(page.url())) return;
+  if ((await page.locator('#root').count()) === 0) return;
+  const results = await new AxeBuilder({ page })
+    // A toast fades in and out on its own timeline, so axe may catch it half transparent; its
+    // colours (white on the dark toast box) are fixed and pass at full opacity.
+    .exclude('.toast')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  const failing = results.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+  expect(failing, `accessibility of ${name}`).toEqual([]);
+  expect(await unnamedInRussian(page), `controls without a Russian name on ${name}`).toEqual([]);
+}
+
+/**
+ * The tappable elements whose name (aria-label, the text of aria-labelledby, their own text or
+ * title) holds no Cyrillic letter and is not a number (keypad digits are named by their digit).
+ */
+function unnamedInRussian(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const named = (el: Element): string => {
+      const label = el.getAttribute('aria-label');
+      if (label) return label;
+      const by = el.getAttribute('aria-labelledby');
+      if (by) {
+        return by
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+      }
+      return (el.textContent ?? '').trim() || (el.getAttribute('title') ?? '');
+    };
+    const selector = 'button, a[href], [role="button"], [role="tab"], [role="link"], input';
+    return [...document.querySelectorAll(selector)]
+      .filter((el) => !el.closest('[inert], [aria-hidden="true"]'))
+      .map((el) => ({ el, name: named(el).trim() }))
+      .filter(({ name }) => !/[А-Яа-яЁё]/.test(name) && !/^[0-9]+$/.test(name))
+      .map(({ el, name }) => `${el.outerHTML.slice(0, 120)} → "${name}"`);
+  });
+}
+
+/**
+ * Saves a screenshot as e2e/screenshots/<project>/<name>.png once the page has settled, and
+ * checks the accessibility of what it shows.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   await settle(page);
   const dir = resolve(SCREENSHOT_ROOT, test.info().project.name);
   await mkdir(dir, { recursive: true });
   const path = resolve(dir, `${name}.png`);
   await page.screenshot({ path });
+  await checkAccessibility(page, name);
   return path;
 }

@@ -4,6 +4,7 @@ import { Api } from './api';
 import { startPlatform } from './platform';
 import { MorvelApp, loadFirstScreen, preloadScreen, startUp } from './app';
 import { reportFailuresTo } from './ui/failure_boundary';
+import { registerOfflineShell } from './pwa';
 
 async function main(): Promise<void> {
   // Fetch the home screen while the platform and the client start.
@@ -28,3 +29,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+registerOfflineShell();

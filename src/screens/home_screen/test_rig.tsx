@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { RecordedRequest } from '../../test/scripted_http';
 import { ScreenMetricsProvider } from '../../ui/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import type { HomeUpdate, HomeUpdater, _HomeScreenState } from './home_state';
@@ -21,7 +22,8 @@ export interface HomeView {
 
 export async function renderHome(
   opts: {
-    reply?: Json | ((n: number) => unknown);
+    /** Every reply, or the reply to the n-th request (from 1). */
+    reply?: Json | ((n: number, request: RecordedRequest) => unknown);
     update?: HomeUpdate | null;
     install?: HomeUpdater['downloadAndInstall'];
     tabs?: HomeScreenProps['tabs'];
@@ -38,9 +40,9 @@ export async function renderHome(
   Api.setInstance(api);
   let n = 0;
   const reply = opts.reply ?? { ok: true };
-  p.http.handle(() => {
+  p.http.handle((request) => {
     n++;
-    const json = typeof reply === 'function' ? reply(n) : reply;
+    const json = typeof reply === 'function' ? reply(n, request) : reply;
     return { json };
   });
   const nav = new Navigator({ exitApp: () => {} });

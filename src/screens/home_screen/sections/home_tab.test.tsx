@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../api/readers';
@@ -375,11 +375,29 @@ describe('today rows', () => {
     expect(screen.getByText('Просто текст')).toHaveStyle({ color: 'rgb(126, 226, 143)' });
   });
 
-  it('opens photo control from the keyboard on a photocontrol row', () => {
+  it('opens photo control from the keyboard on a photocontrol row', async () => {
     const r = { action: 'photocontrol', value: 'Фотоконтроль' };
     const { actions } = row(r);
-    fireEvent.keyDown(screen.getByRole('button', { name: /Фотоконтроль/ }), { key: 'Enter' });
+    screen.getByRole('button', { name: /Фотоконтроль/ }).focus();
+    await user().keyboard('{Enter}');
     expect(actions.todayRowTap).toHaveBeenCalledWith(r);
+  });
+
+  it('keeps the row link a control of its own beside the row button', async () => {
+    const r = {
+      kind: 'fines',
+      label: 'Штрафы',
+      value: '2 штрафа',
+      sub2: 'Оплатить',
+      sub2_url: 'https://pay.test/fine',
+    };
+    const { actions } = row(r);
+    const rowButton = screen.getByRole('button', { name: 'Штрафы, 2 штрафа' });
+    const link = screen.getByRole('button', { name: 'Оплатить' });
+    expect(rowButton).not.toContainElement(link);
+    await user().click(link);
+    expect(actions.openUrl).toHaveBeenCalledTimes(1);
+    expect(actions.todayRowTap).not.toHaveBeenCalled();
   });
 
   describe('note placement', () => {

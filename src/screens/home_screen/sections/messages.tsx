@@ -50,6 +50,8 @@ export function UnreadBlock({ unread, compact, radius, padding, onAck }: UnreadB
       </p>
       <BigButton
         height={58}
+        // Bold, so that white on this blue reads as large text (its contrast is 3.6:1).
+        primary
         background={MESSAGE_BLUE}
         foreground={colors.white}
         label="Понятно"

@@ -124,12 +124,18 @@ export const TodayRow = memo(function TodayRow({
   return (
     <div
       className={`ht-row${tap ? ' ht-row-tappable' : ''}${last ? ' ht-row-last' : ''}`}
-      role={tap ? 'button' : undefined}
-      tabIndex={tap ? 0 : undefined}
-      onClick={tap}
-      onKeyDown={tap ? onActivateKey(tap) : undefined}
       style={{ paddingLeft: padding, paddingRight: padding }}
     >
+      {tap && (
+        // The row's tap is a button of its own laid over the whole row, so that the row's link
+        // (which sits above it) is never a control inside another control.
+        <button
+          type="button"
+          className="ht-row-hit"
+          aria-label={[row.label, row.value].filter((t) => t !== '').join(', ')}
+          onClick={tap}
+        />
+      )}
       <div className="ht-row-body" ref={bodyRef}>
         {!compact && (
           <div className="ht-tile ht-tile-46" style={{ background: tone.tile }}>
