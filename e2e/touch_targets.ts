@@ -1,6 +1,8 @@
-// Checks that every tappable element on screen takes touches across at least 48 × 48 CSS pixels
-// around its centre: elementFromPoint at 23 px left, right, above and below the
-// centre must land on the element itself or inside it. Elements that are covered at their centre
+// Checks that every tappable element on screen takes touches across at least 48 × 48 CSS pixels:
+// elementFromPoint at 23 px left, right, above and below a point must land on the element itself
+// or inside it. The point is the element's centre; an element at least 48 px both ways passes
+// also when some other 48 × 48 square inside it is wholly its own (a wide row with a link laid
+// over one part of it). Elements that are covered at their centre
 // (under a dialog, scrolled under the tab bar) are not judged, nor probe points outside the
 // viewport or the element's scrolling box.
 import type { Page } from '@playwright/test';
@@ -47,17 +49,35 @@ export async function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
       if (!inside(x, y)) continue;
       const atCentre = document.elementFromPoint(x, y);
       if (atCentre === null || !el.contains(atCentre)) continue;
-      const probes: [string, number, number][] = [
-        ['left', x - REACH, y],
-        ['right', x + REACH, y],
-        ['up', x, y - REACH],
-        ['down', x, y + REACH],
-      ];
-      const missed: string[] = [];
-      for (const [where, px, py] of probes) {
-        if (!inside(px, py)) continue;
-        const hit = document.elementFromPoint(px, py);
-        if (hit === null || !el.contains(hit)) missed.push(where);
+      const missedAround = (cx: number, cy: number): string[] => {
+        const probes: [string, number, number][] = [
+          ['left', cx - REACH, cy],
+          ['right', cx + REACH, cy],
+          ['up', cx, cy - REACH],
+          ['down', cx, cy + REACH],
+        ];
+        const missed: string[] = [];
+        for (const [where, px, py] of probes) {
+          if (!inside(px, py)) continue;
+          const hit = document.elementFromPoint(px, py);
+          if (hit === null || !el.contains(hit)) missed.push(where);
+        }
+        return missed;
+      };
+      let missed = missedAround(x, y);
+      if (missed.length > 0 && box.width >= 2 * REACH && box.height >= 2 * REACH) {
+        const step = 8;
+        search: for (let cy = box.top + REACH; cy <= box.bottom - REACH; cy += step) {
+          for (let cx = box.left + REACH; cx <= box.right - REACH; cx += step) {
+            if (!inside(cx, cy)) continue;
+            const own = document.elementFromPoint(cx, cy);
+            if (own === null || !el.contains(own)) continue;
+            if (missedAround(cx, cy).length === 0) {
+              missed = [];
+              break search;
+            }
+          }
+        }
       }
       if (missed.length > 0) {
         const label =

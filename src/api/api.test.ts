@@ -489,6 +489,8 @@ describe('session', () => {
     http.replyOk();
     await api.unlock();
     expect(http.last!.headers['X-App-Token']).toBe('new');
+    // The write starts once the earlier session's leftovers are gone.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     finish();
     await saving;
     expect(p.store.entries.get('device_token')).toBe('new');
@@ -512,16 +514,28 @@ describe('session', () => {
     expect(await p.files.exists('/support/docs/7_0123.pdf')).toBe(false);
   });
 
-  it('a failing deletion ends the key sequence silently; the documents still go', async () => {
+  it('a failing deletion keeps only that key; the others and the documents still go', async () => {
     const { p, api } = await setup({ token: 'tok' });
     fillSession(p);
     p.store.failing.add('delete:fines_cache');
     await expect(api.forgetToken()).resolves.toBeUndefined();
     expect(api.token).toBeNull();
-    expect([...p.store.entries.keys()].sort()).toEqual(
-      ['fines_cache', 'money_cache', 'more_cache'].sort(),
-    );
+    expect([...p.store.entries.keys()]).toEqual(['fines_cache']);
     expect(await p.files.exists('/support/docs')).toBe(false);
+  });
+
+  it('a new session never inherits what a failed clean-up left behind', async () => {
+    const { p, api } = await setup({ token: 'tok' });
+    fillSession(p);
+    p.store.failing.add('delete:device_token');
+    p.store.failing.add('delete:home_cache');
+    await api.forgetToken();
+    expect(p.store.entries.has('home_cache')).toBe(true);
+    p.store.failing.clear();
+    await api._saveToken('next-driver');
+    expect([...p.store.entries.keys()]).toEqual(['device_token']);
+    expect(p.store.entries.get('device_token')).toBe('next-driver');
+    expect(await api.cachedHome()).toBeNull();
   });
 
   it.each([['exists:/support/docs'], ['delete:/support/docs']])(

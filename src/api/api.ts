@@ -22,9 +22,8 @@ export const TIMEOUTS = {
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const TOKEN_KEY = 'device_token';
-/** Deleted in this order when the session ends. */
-const SESSION_KEYS = [
-  TOKEN_KEY,
+/** The cached tab replies: deleted after the token when a session ends, and before a new one. */
+const CACHED_REPLIES = [
   CACHE_KEYS.home,
   CACHE_KEYS.car,
   CACHE_KEYS.fines,
@@ -292,9 +291,13 @@ export class Api {
     }
   }
 
-  /** Keeps a new session token: in memory at once, then in the store. */
+  /**
+   * Keeps a new session token. What an earlier session may have left behind (a logout whose
+   * clean-up failed halfway) is deleted first, so a new driver never sees another's data.
+   */
   async _saveToken(token: string): Promise<void> {
     this._token = token;
+    await this._forgetSessionData();
     await this._platform.store.set(TOKEN_KEY, token);
   }
 
@@ -302,9 +305,21 @@ export class Api {
   async forgetToken(): Promise<void> {
     this._token = null;
     try {
-      for (const key of SESSION_KEYS) await this._platform.store.delete(key);
+      await this._platform.store.delete(TOKEN_KEY);
     } catch {
-      // A failed deletion ends the sequence.
+      // The cached replies and documents go all the same.
+    }
+    await this._forgetSessionData();
+  }
+
+  /** Deletes the cached replies and the stored documents, each on its own. Never fails. */
+  private async _forgetSessionData(): Promise<void> {
+    for (const key of CACHED_REPLIES) {
+      try {
+        await this._platform.store.delete(key);
+      } catch {
+        // One failed deletion must not keep the others.
+      }
     }
     try {
       const files = this._platform.files;
