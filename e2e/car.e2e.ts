@@ -213,10 +213,14 @@ test.describe('car tab lines', () => {
     await expect(booking).toHaveCount(0);
 
     // The reloaded reply words the line after the booking, in green.
-    const booked = serviceCard(page).getByRole('button', { name: /^Запись: / }).first();
+    const booked = serviceCard(page)
+      .getByRole('button', { name: /^Запись: / })
+      .first();
     await expect(booked).toBeVisible();
     await expect(booked).toHaveCSS('color', 'rgb(126, 226, 143)');
-    await expect(serviceCard(page).getByRole('button', { name: 'Записаться на ТО' })).toHaveCount(0);
+    await expect(serviceCard(page).getByRole('button', { name: 'Записаться на ТО' })).toHaveCount(
+      0,
+    );
     await booked.scrollIntoViewIfNeeded();
     await shot(page, 'car-booked');
   });
@@ -261,5 +265,15 @@ test.describe('car tab lines', () => {
     await expect(photoCard(page).getByText('Фотоконтроль пройден')).toBeVisible();
     await photoCard(page).scrollIntoViewIfNeeded();
     await shot(page, 'car-photo-done');
+  });
+
+  test('a "photocontrol" notification brings the photo-control card into view', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await push.tap(page, { title: 'Фотоконтроль', data: { type: 'photocontrol' } });
+    await expect(carPanel(page)).toBeVisible();
+    await expect(photoCard(page)).toBeInViewport();
+    await shot(page, 'car-photo-focused');
   });
 });

@@ -96,14 +96,17 @@ describe('reading works, the mileage line and the photo card', () => {
     ['normal', '#ffffff', '#32d74b', '#c8c8cf', '#c8c8cf'],
     ['', '#ffffff', '#32d74b', '#c8c8cf', '#ffffff'],
     ['fancy', '#ffffff', '#32d74b', '#c8c8cf', '#ffffff'],
-  ])('the tone %j colours value, bar, booking line and photo icon', (tone, value, bar, book, icon) => {
-    expect([
-      workValueColor(tone),
-      workBarColor(tone),
-      bookingLineColor(tone),
-      photoIconColor(tone),
-    ]).toEqual([value, bar, book, icon]);
-  });
+  ])(
+    'the tone %j colours value, bar, booking line and photo icon',
+    (tone, value, bar, book, icon) => {
+      expect([
+        workValueColor(tone),
+        workBarColor(tone),
+        bookingLineColor(tone),
+        photoIconColor(tone),
+      ]).toEqual([value, bar, book, icon]);
+    },
+  );
 });
 
 describe('the service card', () => {
@@ -113,7 +116,13 @@ describe('the service card', () => {
         mileage: '86 420 км',
         works: [
           { name: 'Мойка', value: 'раз в неделю', every: '' },
-          { name: 'ТО-6', value: 'через 1 200 км', tone: 'warn', progress: 88, every: 'каждые 10 000 км' },
+          {
+            name: 'ТО-6',
+            value: 'через 1 200 км',
+            tone: 'warn',
+            progress: 88,
+            every: 'каждые 10 000 км',
+          },
           { name: 'Колодки', value: 'через 8 400 км', progress: null, every: 'по износу' },
           'not a map',
           { name: 'Ремень ГРМ', value: 'не требуется', tone: 'ok', every: 'каждые 60 000 км' },
@@ -121,7 +130,9 @@ describe('the service card', () => {
       }),
     );
     const card = await serviceCard();
-    expect(card.querySelector('.car-service-head')?.textContent).toBe(`Обслуживаниепробег 86${NB}420${NB}км`);
+    expect(card.querySelector('.car-service-head')?.textContent).toBe(
+      `Обслуживаниепробег 86${NB}420${NB}км`,
+    );
     const blocks = [...card.querySelectorAll<HTMLElement>('.car-work')];
     expect(blocks.map((b) => [b.dataset.kind, b.dataset.bordered ?? null])).toEqual([
       ['plain', null],
@@ -129,14 +140,17 @@ describe('the service card', () => {
       ['progress', null],
       ['plain', 'true'],
     ]);
-    expect([...card.querySelectorAll('.car-bar')].map((b) => b.getAttribute('data-percent'))).toEqual([
-      '88',
-      '0',
-    ]);
-    expect(blocks[1]?.querySelector('.car-work-every')?.textContent).toBe(`каждые 10${NB}000${NB}км`);
+    expect(
+      [...card.querySelectorAll('.car-bar')].map((b) => b.getAttribute('data-percent')),
+    ).toEqual(['88', '0']);
+    expect(blocks[1]?.querySelector('.car-work-every')?.textContent).toBe(
+      `каждые 10${NB}000${NB}км`,
+    );
     const late = within(blocks[3] as HTMLElement).getByText('не требуется');
     expect(late).toHaveStyle({ color: '#7ee28f', fontWeight: '700' });
-    expect(within(blocks[0] as HTMLElement).getByText('раз в неделю')).toHaveStyle({ fontWeight: '500' });
+    expect(within(blocks[0] as HTMLElement).getByText('раз в неделю')).toHaveStyle({
+      fontWeight: '500',
+    });
   });
 
   it('is not shown without works, even with a mileage and its line', async () => {
@@ -158,14 +172,23 @@ describe('the service card', () => {
         works: [
           { name: 'ТО', value: 'скоро', progress: 50, sub2: '' },
           { name: 'Шины', value: 'сменить', progress: 100, sub2: 'Записаться на шиномонтаж' },
-          { name: 'Масло', value: 'скоро', progress: 70, sub2: 'Записаться на ТО', sub2_tone: 'bad' },
+          {
+            name: 'Масло',
+            value: 'скоро',
+            progress: 70,
+            sub2: 'Записаться на ТО',
+            sub2_tone: 'bad',
+          },
           { name: 'Мойка', value: 'раз в неделю', sub2: 'Не строка записи' },
         ],
       }),
     );
     const card = await serviceCard();
     const lines = within(card).getAllByRole('button');
-    expect(lines.map((b) => b.textContent)).toEqual(['Записаться на шиномонтаж', 'Записаться на ТО']);
+    expect(lines.map((b) => b.textContent)).toEqual([
+      'Записаться на шиномонтаж',
+      'Записаться на ТО',
+    ]);
     expect(lines[0]).toHaveStyle({ color: '#c8c8cf' });
     expect(lines[1]).toHaveStyle({ color: '#ff6961' });
     await userEvent.setup().click(lines[0] as HTMLElement);
@@ -185,7 +208,8 @@ describe('the service card', () => {
       true,
     );
     const card = await serviceCard();
-    const text = within(card).getByText('Обновите пробег — фото одометра раз в сутки');
+    const text = card.querySelector('[data-line]') as HTMLElement;
+    expect(text.textContent).toBe('Обновите пробег — фото одометра раз в сутки');
     const button = within(card).queryByRole('button', {
       name: 'Обновите пробег — фото одометра раз в сутки',
     });

@@ -40,16 +40,25 @@ function TapLine({
   onTap: () => void;
   kind: string;
 }) {
+  const glued = glue(text);
+  const cut = glued.lastIndexOf(' ') + 1;
+  const head = glued.slice(0, cut);
+  const tail = glued.slice(cut);
   return (
-    <button
-      type="button"
-      className="car-line"
-      data-line={kind}
-      style={{ color }}
-      onClick={onTap}
-    >
-      <span className="car-line-text">{glue(text)}</span>
-      <Icon icon={iconChevronRight} size={20} color={color} />
+    <button type="button" className="car-line" data-line={kind} style={{ color }} onClick={onTap}>
+      <span className="car-line-text">
+        {head}
+        {/* The chevron stays on the line of the last word. */}
+        <span className="car-line-end">
+          {tail}
+          <Icon
+            icon={iconChevronRight}
+            size={20}
+            color={color}
+            style={{ display: 'inline-block' }}
+          />
+        </span>
+      </span>
     </button>
   );
 }
