@@ -2,6 +2,7 @@
 // in the viewer, a document that is not on the phone tapped offline, and a "document"
 // notification bringing its row into view.
 import type { Locator, Page } from '@playwright/test';
+import { photoFixture } from '../src/test/fixtures/photos';
 import { expect, offline, push, shot, signIn, test } from './fixtures';
 
 const carPanel = (page: Page): Locator => page.locator('#home-panel-1');
@@ -157,5 +158,122 @@ test.describe('car tab', () => {
     await expect(row).toBeInViewport();
     await shot(page, 'doc-highlighted');
     await expect(row).not.toHaveAttribute('data-highlighted', { timeout: 6000 });
+  });
+});
+
+const serviceCard = (page: Page): Locator => carPanel(page).locator('.car-service');
+const photoCard = (page: Page): Locator => carPanel(page).locator('.car-photo');
+const navPage = (page: Page): Locator => page.locator('.nav-page');
+const SHOTS = ['Спереди', 'Сзади', 'Слева', 'Справа', 'Салон', 'Одометр'];
+
+test.describe('car tab lines', () => {
+  test('shows the service card and the photo-control card', async ({ page }) => {
+    await openCarTab(page);
+    const service = serviceCard(page);
+    await expect(service.getByText('Обслуживание')).toBeVisible();
+    await expect(service.locator('.car-service-km')).toHaveText('86\u00a0420\u00a0км');
+    await expect(
+      service.getByRole('button', { name: 'Обновите пробег — фото одометра раз в сутки' }),
+    ).toBeVisible();
+    await expect(service.locator('.car-work')).toHaveCount(5);
+    await expect(service.locator('.car-bar')).toHaveCount(3);
+    await service.scrollIntoViewIfNeeded();
+    await shot(page, 'car-service');
+
+    const photo = photoCard(page);
+    await expect(photo.getByText(/^Парк просит пройти до/)).toBeVisible();
+    await photo.getByRole('button', { name: 'Пройти фотоконтроль' }).scrollIntoViewIfNeeded();
+    await shot(page, 'car-photo');
+  });
+
+  test('in landscape', async ({ page }, info) => {
+    test.skip(info.project.name !== 'phone', 'one landscape picture is enough');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openCarTab(page);
+    await serviceCard(page).scrollIntoViewIfNeeded();
+    await shot(page, 'car-service-landscape');
+    await photoCard(page).scrollIntoViewIfNeeded();
+    await shot(page, 'car-photo-landscape');
+  });
+
+  test('a work’s booking line opens service booking; the tab reloads when it closes', async ({
+    page,
+  }) => {
+    await openCarTab(page);
+    const line = serviceCard(page).getByRole('button', { name: 'Записаться на ТО' });
+    await expect(line).toHaveCSS('color', 'rgb(255, 194, 102)');
+    await line.click();
+    const booking = page.locator('.booking');
+    await expect(booking.getByRole('heading', { level: 1 })).toHaveText('Запись на сервис');
+    await page.getByRole('button', { name: 'ТО', exact: true }).click();
+    await page.getByRole('group', { name: 'Время' }).getByRole('button').first().click();
+    await page.locator('.booking-cta-button').click();
+    await expect(booking.getByText('Вы записаны', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await expect(booking).toHaveCount(0);
+
+    // The reloaded reply words the line after the booking, in green.
+    const booked = serviceCard(page)
+      .getByRole('button', { name: /^Запись: / })
+      .first();
+    await expect(booked).toBeVisible();
+    await expect(booked).toHaveCSS('color', 'rgb(126, 226, 143)');
+    await expect(serviceCard(page).getByRole('button', { name: 'Записаться на ТО' })).toHaveCount(
+      0,
+    );
+    await booked.scrollIntoViewIfNeeded();
+    await shot(page, 'car-booked');
+  });
+
+  test('leaving service booking without booking still reloads the tab', async ({ page, demo }) => {
+    await openCarTab(page);
+    await serviceCard(page).getByRole('button', { name: 'Записаться на шиномонтаж' }).click();
+    await expect(page.locator('.booking')).toBeVisible();
+    await demo.clearLog();
+    await page.locator('.booking').getByRole('button', { name: 'Назад' }).click();
+    await expect(page.locator('.booking')).toHaveCount(0);
+    await expect.poll(async () => (await demo.log('car')).length).toBe(1);
+  });
+
+  test('the photo-control card opens photo control; sent photos reload the card', async ({
+    page,
+  }) => {
+    await openCarTab(page);
+    const button = photoCard(page).getByRole('button', { name: 'Пройти фотоконтроль' });
+    // A double tap opens one page.
+    await button.dblclick();
+    await expect(navPage(page).getByRole('heading', { name: 'Фотоконтроль' })).toBeVisible();
+    await expect(navPage(page)).toHaveCount(1);
+    for (const title of SHOTS) {
+      const chooser = page.waitForEvent('filechooser');
+      await navPage(page)
+        .getByRole('button', { name: new RegExp(`^${title}: `) })
+        .click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'car.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(photoFixture('sharp')),
+      });
+      await expect(
+        navPage(page).getByRole('button', { name: new RegExp(`^${title}: снято`) }),
+      ).toBeVisible();
+    }
+    await navPage(page).getByRole('button', { name: 'Отправить', exact: true }).click();
+    await expect(navPage(page)).toHaveCount(0);
+    await expect(photoCard(page).getByText('Фотоконтроль пройден')).toBeVisible();
+    await photoCard(page).scrollIntoViewIfNeeded();
+    await shot(page, 'car-photo-done');
+  });
+
+  test('a "photocontrol" notification brings the photo-control card into view', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await push.tap(page, { title: 'Фотоконтроль', data: { type: 'photocontrol' } });
+    await expect(carPanel(page)).toBeVisible();
+    await expect(photoCard(page)).toBeInViewport();
+    await shot(page, 'car-photo-focused');
   });
 });

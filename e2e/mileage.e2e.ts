@@ -1,6 +1,7 @@
-// The mileage report against the demo fleet server: the odometer photo handed to the camera's
-// file input, the reading checked while typing, a report sent, readings refused, and the
-// explanation when a report is not possible today.
+// The mileage report against the demo fleet server, opened from the car tab's mileage line: the
+// odometer photo handed to the camera's file input, the reading checked while typing, a report
+// sent and the tab reloaded, readings refused, and the explanation when a report is not possible
+// today.
 import type { Locator, Page } from '@playwright/test';
 import { photoFixture } from '../src/test/fixtures/photos';
 import { expect, shot, signIn, test } from './fixtures';
@@ -14,9 +15,26 @@ interface RoutesWindow {
 
 const page$ = (page: Page): Locator => page.locator('.nav-page');
 const field = (page: Page): Locator => page$(page).getByLabel('Пробег на одометре, км');
+const service = (page: Page): Locator => page.locator('#home-panel-1 .car-service');
+const MILEAGE_LINE = 'Обновите пробег — фото одометра раз в сутки';
 
-/** Signs in and opens the page (its entry line on the car tab comes with that tab). */
+/** Signs in and taps the mileage line of the car tab's service card. */
+async function tapMileageLine(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Машина', exact: true }).click();
+  await service(page).getByRole('button', { name: MILEAGE_LINE }).click();
+}
+
 async function openMileage(page: Page): Promise<void> {
+  await tapMileageLine(page);
+  await expect(page$(page).getByRole('heading', { name: 'Обновить пробег' })).toBeVisible();
+}
+
+/**
+ * Opens the page through the test hook, which keeps its result: on a day with a report the car
+ * tab's line no longer leads there.
+ */
+async function openMileageByHook(page: Page): Promise<void> {
   await signIn(page);
   await page.waitForFunction(() => (window as RoutesWindow).__morvelRoutes !== undefined);
   await page.evaluate(() => {
@@ -64,7 +82,11 @@ test.describe('mileage report', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText(`Пробег обновлен: 86${NB}900 км`)).toBeVisible();
     await expect(p).toHaveCount(0);
-    expect(await pageResult(page)).toBe(true);
+    // The car tab reloads: the reading is new and the line says the report is done.
+    await expect(service(page).locator('.car-service-km')).toHaveText(`86${NB}900${NB}км`);
+    await expect(service(page).getByText(/^Пробег обновлен/)).toBeVisible();
+    await expect(service(page).getByRole('button', { name: MILEAGE_LINE })).toHaveCount(0);
+    await shot(page, 'mileage-car-reloaded');
     const [entry] = await demo.log('mileage_submit');
     const body = JSON.parse(entry?.body ?? '{}') as { mileage?: unknown; photo?: unknown };
     expect(body.mileage).toBe('86900');
@@ -109,7 +131,7 @@ test.describe('mileage report', () => {
 
   test('explains why no report is possible today', async ({ page, demo }) => {
     await demo.apply('mileage_done');
-    await openMileage(page);
+    await openMileageByHook(page);
     const p = page$(page);
     await expect(p.getByText(/^Пробег уже обновлен/)).toBeVisible();
     await expect(field(page)).toHaveCount(0);
@@ -120,9 +142,8 @@ test.describe('mileage report', () => {
   });
 
   test('a failed load offers a retry', async ({ page, demo }) => {
-    await signIn(page);
     await demo.fail('mileage_state', 'drop');
-    await page.evaluate(() => void (window as RoutesWindow).__morvelRoutes?.open('mileage'));
+    await tapMileageLine(page);
     const p = page$(page);
     await expect(p.getByText(/^Нет связи с сервером/)).toBeVisible();
     await shot(page, 'mileage-load-error');

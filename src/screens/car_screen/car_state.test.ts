@@ -113,6 +113,7 @@ async function rig(
       r.viewer.push({ file, name });
     },
     prepareViewer: () => r.prepared++,
+    openPage: async () => undefined,
   });
   if (opts.start !== false) r.c.start(opts.visible ?? true);
   return r;

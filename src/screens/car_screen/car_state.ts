@@ -26,7 +26,15 @@ export interface CarDeps {
   openViewer: (file: string, name: string) => Promise<unknown>;
   /** Loads the viewer's code ahead of use, so that stored documents open offline. */
   prepareViewer?: () => void;
+  /**
+   * Opens photo control, the mileage report or service booking as a page with the tab's
+   * session-lost callback; resolves with the page's result when it closes.
+   */
+  openPage: (page: CarPage) => Promise<unknown>;
 }
+
+/** The pages the car tab's cards open. */
+export type CarPage = 'photo' | 'mileage' | 'booking';
 
 /** Whole seconds after which the data counts as stale. */
 export const STALE_SECONDS = 10;
@@ -95,6 +103,10 @@ export class CarScreenState extends Controller {
 
   /** Guards against opening the viewer twice. */
   viewerOpen = false;
+  /** Set while photo control, the mileage report or the booking page opened from here is open. */
+  openingPhoto = false;
+  openingMileage = false;
+  openingBooking = false;
 
   readonly handle: CarTabHandle = {
     tabTap: () => this.tabTap(),
@@ -280,6 +292,53 @@ export class CarScreenState extends Controller {
   readonly photoCardRef = (el: RowBox | null): void => {
     this.photoCard = el;
   };
+
+  // ------------------------------------------------------------------ pages
+
+  /** The photo-control card's button, bound. */
+  readonly openPhoto = (): void => void this._openPhoto();
+  /** The service card's mileage line, bound. */
+  readonly openMileage = (): void => void this._openMileage();
+  /** A work's booking line, bound. */
+  readonly openBooking = (): void => void this._openBooking();
+
+  /** Photo control; the tab reloads when photos were sent. */
+  async _openPhoto(): Promise<void> {
+    if (this.openingPhoto) return;
+    this.openingPhoto = true;
+    let result: unknown;
+    try {
+      result = await this.deps.openPage('photo');
+    } finally {
+      this.openingPhoto = false;
+    }
+    if (this.mounted && result === true) await this._load();
+  }
+
+  /** The mileage report; the tab reloads after a report. */
+  async _openMileage(): Promise<void> {
+    if (this.openingMileage) return;
+    this.openingMileage = true;
+    let result: unknown;
+    try {
+      result = await this.deps.openPage('mileage');
+    } finally {
+      this.openingMileage = false;
+    }
+    if (this.mounted && result === true) await this._load();
+  }
+
+  /** Service booking; it reports nothing, so the tab always reloads after it. */
+  async _openBooking(): Promise<void> {
+    if (this.openingBooking) return;
+    this.openingBooking = true;
+    try {
+      await this.deps.openPage('booking');
+    } finally {
+      this.openingBooking = false;
+    }
+    if (this.mounted) await this._load();
+  }
 
   // ------------------------------------------------------------------ identifiers
 

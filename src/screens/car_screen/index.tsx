@@ -14,11 +14,13 @@ import { toast } from '../../theme/toast';
 import { useController } from '../../ui/controller';
 import { useNavigator, type Navigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { docRoute } from '../routes';
+import { bookingRoute, docRoute, mileageRoute, photoRoute } from '../routes';
 import type { CarTabHandle, TabContentProps } from '../tab_handles';
 import { CarCard, DocsCard, _hero as Hero, _ids as Ids, _ransom as Ransom } from './cards';
 import { CarScreenState, NO_CONNECTION, _offline, type CarDeps } from './car_state';
 import { readCar } from './model';
+import { _photo as PhotoControl, _service as Service } from './service_cards';
+import { readService, type ServiceModel } from './service_model';
 import './car_screen.css';
 
 export { CarScreenState } from './car_state';
@@ -51,6 +53,14 @@ export function carDeps(
     onSessionLost,
     openViewer: over.openViewer ?? ((file, name) => navigator.push(docRoute(name, file))),
     prepareViewer: over.prepareViewer ?? (() => whenIdle(() => prepareViewer(platform))),
+    openPage:
+      over.openPage ??
+      ((page) =>
+        page === 'photo'
+          ? navigator.push(photoRoute(onSessionLost))
+          : page === 'mileage'
+            ? navigator.push(mileageRoute(onSessionLost))
+            : navigator.push(bookingRoute(onSessionLost))),
   };
 }
 
@@ -80,10 +90,11 @@ export function CarScreen({ onSessionLost, visible, bindHandle, deps }: CarScree
 function CarTab({ c }: { c: CarScreenState }) {
   const data = c.data;
   const model = useMemo(() => (data === null ? null : readCar(data)), [data]);
-  if (model === null) {
+  const service = useMemo(() => (data === null ? null : readService(data)), [data]);
+  if (model === null || service === null) {
     return <CarEmpty loadError={c.loadError} loading={c.loading} onRetry={() => void c._load()} />;
   }
-  return <CarContent c={c} model={model} listRef={c.listRef} />;
+  return <CarContent c={c} model={model} service={service} listRef={c.listRef} />;
 }
 
 function CarEmpty({
@@ -136,10 +147,12 @@ function OfflineBanner({ c }: { c: CarScreenState }) {
 function CarContent({
   c,
   model,
+  service,
   listRef,
 }: {
   c: CarScreenState;
   model: ReturnType<typeof readCar>;
+  service: ServiceModel;
   listRef: RefObject<HTMLDivElement | null>;
 }) {
   const g = useGaps();
@@ -168,8 +181,18 @@ function CarContent({
                 look={model.look}
                 statusText={model.statusText}
               />
-              {/* The service card (`works`) and the photo-control card (`photo`, which carries
-                  c.photoCardRef) stand here once they are built. */}
+              {service.works.length > 0 && (
+                <Service
+                  works={service.works}
+                  mileage={service.mileage}
+                  mileageLine={service.mileageLine}
+                  onMileage={c.openMileage}
+                  onBook={c.openBooking}
+                />
+              )}
+              {service.photo !== null && (
+                <PhotoControl photo={service.photo} cardRef={c.photoCardRef} onOpen={c.openPhoto} />
+              )}
               {hasDocs && (
                 <DocsCard
                   facts={model.facts}

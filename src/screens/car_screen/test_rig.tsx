@@ -7,6 +7,7 @@ import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform'
 import { ScreenMetricsProvider } from '../../ui/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import type { CarTabHandle } from '../tab_handles';
+import type { CarDeps } from './car_state';
 import { CarScreen } from './index';
 
 export interface CarView {
@@ -22,7 +23,7 @@ export interface CarView {
  */
 export async function renderCar(
   reply: Json | 'offline' | ((n: number) => Json | 'offline'),
-  opts: { width?: number; textScale?: number } = {},
+  opts: { width?: number; textScale?: number; openPage?: CarDeps['openPage'] } = {},
 ): Promise<CarView> {
   const p = memoryPlatform();
   setPlatform(p);
@@ -58,6 +59,7 @@ export async function renderCar(
             toast: (message, o) => toasts.push({ message, ...o }),
             openViewer: async () => {},
             prepareViewer: () => {},
+            ...(opts.openPage ? { openPage: opts.openPage } : {}),
           }}
         />
       </NavigatorHost>
