@@ -1,6 +1,6 @@
-// Test builds let the end-to-end harness open a page directly, for pages whose entry points
-// live on screens that do not exist yet: `window.__morvelRoutes.open('mileage')` pushes the
-// page and resolves with its result. Production builds have none of it.
+// Test builds let the end-to-end harness open a page directly, for states that no screen leads to
+// (the mileage explanation, shown when the car tab offers no report): `window.__morvelRoutes
+// .open('mileage')` pushes the page and resolves with its result. Production builds have none of it.
 import { appNavigator, type Route } from '../ui/navigator';
 
 export interface RoutesHook {

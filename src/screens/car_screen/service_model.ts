@@ -1,6 +1,14 @@
 // The service, mileage and photo-control parts of the `car` reply, read into what their cards
 // draw. Entries that are not maps are skipped; wrong types give the defaults.
-import { asMapList, asNum, asText, isMap, type Json } from '../../api/readers';
+import {
+  asLabel,
+  asMapList,
+  asNum,
+  asParagraph,
+  asText,
+  isMap,
+  type Json,
+} from '../../api/readers';
 import { colors } from '../../theme/colors';
 import { barPercent } from './model';
 
@@ -44,33 +52,33 @@ export const DEFAULT_PHOTO_BUTTON = 'Пройти фотоконтроль';
 
 export function readWork(m: Json): Work {
   return {
-    name: asText(m.name),
-    value: asText(m.value),
+    name: asLabel(m.name),
+    value: asLabel(m.value),
     tone: asText(m.tone, 'normal'),
     // A present key makes a progress block even when its value is null.
     progress: Object.prototype.hasOwnProperty.call(m, 'progress')
       ? barPercent(asNum(m.progress))
       : null,
-    every: asText(m.every),
-    sub2: asText(m.sub2),
+    every: asLabel(m.every),
+    sub2: asLabel(m.sub2),
     sub2Tone: asText(m.sub2_tone),
   };
 }
 
 export function readMileageLine(v: unknown): MileageLine | null {
   if (!isMap(v)) return null;
-  return { text: asText(v.text), opens: v.action === 'mileage' };
+  return { text: asParagraph(v.text), opens: v.action === 'mileage' };
 }
 
 export function readPhoto(v: unknown): PhotoCard | null {
   if (!isMap(v)) return null;
-  const button = asText(v.button, DEFAULT_PHOTO_BUTTON);
+  const button = asLabel(v.button, DEFAULT_PHOTO_BUTTON);
   return {
     tone: asText(v.tone, 'normal'),
-    title: asText(v.title, DEFAULT_PHOTO_TITLE),
-    comment: asText(v.comment),
-    sub: asText(v.sub),
-    sub2: asText(v.sub2),
+    title: asLabel(v.title, DEFAULT_PHOTO_TITLE),
+    comment: asParagraph(v.comment),
+    sub: asParagraph(v.sub),
+    sub2: asParagraph(v.sub2),
     // A button needs a name to be tapped and read out.
     button: button.trim() === '' ? DEFAULT_PHOTO_BUTTON : button,
     primary: v.primary === true,
@@ -80,7 +88,7 @@ export function readPhoto(v: unknown): PhotoCard | null {
 export function readService(data: Json): ServiceModel {
   return {
     works: asMapList(data.works).map(readWork),
-    mileage: asText(data.mileage),
+    mileage: asLabel(data.mileage),
     mileageLine: readMileageLine(data.mileage_line),
     photo: readPhoto(data.photo),
   };
