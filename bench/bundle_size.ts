@@ -8,19 +8,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
-  HarnessError,
   intOption,
+  kb,
   launchProfile,
   pageScript,
   parseArgs,
   prepareBuild,
-  primeProfile,
+  primeOffline,
   profileCopy,
+  reportedStart,
   runBench,
-  startFront,
-  startServer,
   tempDir,
-  throttleCpu,
   verdict,
 } from './lib';
 
@@ -69,8 +67,6 @@ function kindOf(path: string): Kind {
   return 'other';
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
 async function load(
   profileDir: string,
   url: string,
@@ -79,25 +75,15 @@ async function load(
 ): Promise<LoadRecord> {
   const context = await launchProfile(profileDir, url);
   try {
-    await context.addInitScript({ content: pageScript(recordFetches, { prefix: REPORT_PREFIX }) });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const reported = new Promise<LoadRecord>((resolve) => {
-      page.on('console', (msg) => {
-        const text = msg.text();
-        if (text.startsWith(REPORT_PREFIX))
-          resolve(JSON.parse(text.slice(REPORT_PREFIX.length)) as LoadRecord);
-      });
+    const { record } = await reportedStart<LoadRecord>(context, {
+      script: pageScript(recordFetches, { prefix: REPORT_PREFIX }),
+      path: '/',
+      prefix: REPORT_PREFIX,
+      rate,
+      timeoutMs,
+      timedOut: `no first paint within ${timeoutMs / 1000} s`,
     });
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new HarnessError(`no first paint within ${timeoutMs / 1000} s`)),
-        timeoutMs,
-      );
-    });
-    await throttleCpu(page, rate);
-    await page.goto('/', { waitUntil: 'commit' });
-    return await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
+    return record;
   } finally {
     await context.close();
   }
@@ -141,10 +127,7 @@ async function main(argv: string[]): Promise<void> {
   const rate = intOption(args.values.rate, 'rate', 1, 50);
   const timeoutMs = intOption(args.values.timeout, 'timeout', 1, 600) * 1000;
   const dist = prepareBuild(args.values.dist);
-  const { url: backend } = await startServer(dist);
-  const front = await startFront(backend);
-  const primed = await primeProfile(front.url);
-  front.takeApiAway();
+  const { front, primed } = await primeOffline(dist);
 
   const signedIn = await load(profileCopy(primed).dir, front.url, rate, timeoutMs);
   const signedOut = await load(tempDir('morvel-bench-empty-'), front.url, rate, timeoutMs);

@@ -16,7 +16,9 @@ import {
   HOME_PANEL,
   HarnessError,
   cpuProbe,
+  firstPage,
   intOption,
+  kb,
   launchProfile,
   median,
   ms,
@@ -24,13 +26,11 @@ import {
   pageScript,
   parseArgs,
   prepareBuild,
-  primeProfile,
+  primeOffline,
   profileCopy,
+  reportedStart,
   runBench,
-  startFront,
-  startServer,
   summary,
-  throttleCpu,
   verdict,
   writableCopy,
 } from './lib';
@@ -304,8 +304,8 @@ async function oneStart(
   const copy = profileCopy(primed);
   const context = await launchProfile(copy.dir, url);
   try {
-    await context.addInitScript({
-      content:
+    const { page, record } = await reportedStart<StartRecord | StaticRecord>(context, {
+      script:
         kind !== 'static'
           ? pageScript(recordStart, {
               panel: HOME_PANEL,
@@ -313,32 +313,15 @@ async function oneStart(
               prefix: REPORT_PREFIX,
             })
           : pageScript(recordStatic, { prefix: REPORT_PREFIX }),
+      path: PAGE_OF[kind],
+      prefix: REPORT_PREFIX,
+      rate,
+      timeoutMs,
+      timedOut:
+        kind !== 'static'
+          ? `the home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`
+          : `the static page reported no first paint within ${timeoutMs / 1000} s`,
     });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const reported = new Promise<unknown>((resolve) => {
-      page.on('console', (msg) => {
-        const text = msg.text();
-        if (text.startsWith(REPORT_PREFIX)) resolve(JSON.parse(text.slice(REPORT_PREFIX.length)));
-      });
-    });
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(
-            new HarnessError(
-              kind !== 'static'
-                ? `the home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`
-                : `the static page reported no first paint within ${timeoutMs / 1000} s`,
-            ),
-          ),
-        timeoutMs,
-      );
-    });
-    // Slowed before the navigation, so that the whole start runs at the rate.
-    await throttleCpu(page, rate);
-    await page.goto(PAGE_OF[kind], { waitUntil: 'commit' });
-    const record = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
     const probe = await cpuProbe(page);
     if (kind !== 'static') {
       const app = record as StartRecord;
@@ -352,7 +335,6 @@ async function oneStart(
   }
 }
 
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const shortName = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '');
 
 function describe(record: StartRecord): string {
@@ -396,15 +378,11 @@ async function main(argv: string[]): Promise<void> {
     cpSync(against, join(dist, OTHER_DIR), { recursive: true });
     console.log(`against: ${against}`);
   }
-  const { url: backend } = await startServer(dist);
-  const front = await startFront(backend);
-
   // One real sign-in at full speed stores the token and the home reply; the page it drew is
   // the model of the static page.
-  const primed = await primeProfile(front.url, async (page) => {
+  const { front, primed } = await primeOffline(dist, async (page) => {
     writeFileSync(join(dist, STATIC_PAGE), await staticPageOf(page));
   });
-  front.takeApiAway();
 
   const NAME: Record<Kind, string> = {
     app: against === undefined ? 'app' : 'app (--dist)',
@@ -461,7 +439,7 @@ async function main(argv: string[]): Promise<void> {
 
   // The same loop at full speed, in a fresh process of its own, shows the slow-down was in effect.
   const check = await launchProfile(profileCopy(primed).dir, front.url);
-  const checkPage = check.pages()[0] ?? (await check.newPage());
+  const checkPage = await firstPage(check);
   await checkPage.goto(`/${STATIC_PAGE}`);
   const fast = await cpuProbe(checkPage);
   await check.close();
