@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
+  type FirstPaintRecord,
   intOption,
   kb,
   launchProfile,
@@ -15,6 +16,7 @@ import {
   parseArgs,
   prepareBuild,
   primeOffline,
+  recordFirstPaint,
   profileCopy,
   reportedStart,
   runBench,
@@ -27,36 +29,6 @@ const USAGE = 'usage: npx tsx bench/bundle_size.ts [--dist <build dir>] [--rate 
 const BUDGET_JS_KB = 80;
 const BUDGET_FONTS_KB = 60;
 const REPORT_PREFIX = '__bench_bundle__';
-
-interface Fetched {
-  url: string;
-  type: string;
-  start: number;
-}
-
-interface LoadRecord {
-  fcp: number;
-  fetched: Fetched[];
-}
-
-/** Runs in the page before its scripts: reports what was requested before the first paint. */
-function recordFetches({ prefix }: { prefix: string }): void {
-  new PerformanceObserver((list, observer) => {
-    for (const e of list.getEntries()) {
-      if (e.name !== 'first-contentful-paint') continue;
-      observer.disconnect();
-      const fcp = e.startTime;
-      // Resource entries are added when a response ends: give the ones in flight a moment.
-      setTimeout(() => {
-        const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((r) => r.startTime < fcp)
-          .map((r) => ({ url: r.name, type: r.initiatorType, start: r.startTime }));
-        const record: LoadRecord = { fcp, fetched };
-        console.debug(prefix + JSON.stringify(record));
-      }, 1500);
-    }
-  }).observe({ type: 'paint', buffered: true });
-}
 
 type Kind = 'script' | 'style' | 'font' | 'other';
 
@@ -72,11 +44,12 @@ async function load(
   url: string,
   rate: number,
   timeoutMs: number,
-): Promise<LoadRecord> {
+): Promise<FirstPaintRecord> {
   const context = await launchProfile(profileDir, url);
   try {
-    const { record } = await reportedStart<LoadRecord>(context, {
-      script: pageScript(recordFetches, { prefix: REPORT_PREFIX }),
+    const { record } = await reportedStart<FirstPaintRecord>(context, {
+      // Resource entries are added when a response ends: the ones in flight get 1.5 s.
+      script: pageScript(recordFirstPaint, { prefix: REPORT_PREFIX, waitMs: 1500 }),
       path: '/',
       prefix: REPORT_PREFIX,
       rate,
@@ -90,12 +63,16 @@ async function load(
 }
 
 /** Prints one start's files and totals; returns the JavaScript and font totals in bytes. */
-function report(title: string, record: LoadRecord, dist: string): { js: number; fonts: number } {
+function report(
+  title: string,
+  record: FirstPaintRecord,
+  dist: string,
+): { js: number; fonts: number } {
   console.log(`${title} — first contentful paint at ${Math.round(record.fcp)} ms:`);
   const totals: Record<Kind, number> = { script: 0, style: 0, font: 0, other: 0 };
   const seen = new Set<string>();
-  for (const f of [...record.fetched].sort((a, b) => a.start - b.start)) {
-    const path = decodeURIComponent(new URL(f.url).pathname);
+  for (const f of [...record.resources].sort((a, b) => a.start - b.start)) {
+    const path = decodeURIComponent(new URL(f.name).pathname);
     if (seen.has(path) || f.type === 'fetch' || f.type === 'xmlhttprequest') continue;
     seen.add(path);
     const file = join(dist, path);

@@ -12,6 +12,7 @@ import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
+  type FirstPaintRecord,
   DRIVER_FIRST_NAME,
   HOME_PANEL,
   HarnessError,
@@ -19,6 +20,7 @@ import {
   firstPage,
   intOption,
   kb,
+  type LoadedFile,
   launchProfile,
   median,
   ms,
@@ -27,6 +29,7 @@ import {
   parseArgs,
   prepareBuild,
   primeOffline,
+  recordFirstPaint,
   profileCopy,
   reportedStart,
   runBench,
@@ -59,7 +62,7 @@ interface StartRecord {
   nav: { responseEnd: number; domInteractive: number; domContentLoaded: number } | null;
   fcp: number | null;
   longTasks: { start: number; duration: number }[];
-  resources: { name: string; start: number; end: number; bytes: number; type: string }[];
+  resources: LoadedFile[];
 }
 
 /**
@@ -207,38 +210,6 @@ function recordStart({
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** What the page records about the static page's start (see `recordStatic`). */
-interface StaticRecord {
-  fcp: number;
-  resources: { name: string; start: number; end: number; bytes: number; type: string }[];
-}
-
-/** Runs in the static page before it is parsed: reports its First Contentful Paint. */
-function recordStatic({ prefix }: { prefix: string }): void {
-  new PerformanceObserver((list, observer) => {
-    for (const e of list.getEntries()) {
-      if (e.name !== 'first-contentful-paint') continue;
-      observer.disconnect();
-      const fcp = e.startTime;
-      setTimeout(() => {
-        const record: StaticRecord = {
-          fcp,
-          resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-            .filter((r) => r.startTime < fcp)
-            .map((r) => ({
-              name: r.name,
-              start: r.startTime,
-              end: r.responseEnd,
-              bytes: r.encodedBodySize,
-              type: r.initiatorType,
-            })),
-        };
-        console.debug(prefix + JSON.stringify(record));
-      }, 200);
-    }
-  }).observe({ type: 'paint', buffered: true });
-}
-
 /**
  * The static page: the signed-in home tab as the app drew it (its markup, style sheets and font
  * preloads), without a script. What a browser needs to paint that much content at all.
@@ -288,7 +259,7 @@ interface StartResult {
   kind: Kind;
   figure: number;
   app: StartRecord | null;
-  static: StaticRecord | null;
+  static: FirstPaintRecord | null;
   /** The throttled probe loop in this start's page, in ms. */
   probe: number;
 }
@@ -304,7 +275,7 @@ async function oneStart(
   const copy = profileCopy(primed);
   const context = await launchProfile(copy.dir, url);
   try {
-    const { page, record } = await reportedStart<StartRecord | StaticRecord>(context, {
+    const { page, record } = await reportedStart<StartRecord | FirstPaintRecord>(context, {
       script:
         kind !== 'static'
           ? pageScript(recordStart, {
@@ -312,7 +283,7 @@ async function oneStart(
               text: DRIVER_FIRST_NAME,
               prefix: REPORT_PREFIX,
             })
-          : pageScript(recordStatic, { prefix: REPORT_PREFIX }),
+          : pageScript(recordFirstPaint, { prefix: REPORT_PREFIX, waitMs: 200 }),
       path: PAGE_OF[kind],
       prefix: REPORT_PREFIX,
       rate,
@@ -327,7 +298,7 @@ async function oneStart(
       const app = record as StartRecord;
       return { kind, figure: app.drawn, app, static: null, probe };
     }
-    const stat = record as StaticRecord;
+    const stat = record as FirstPaintRecord;
     return { kind, figure: stat.fcp, app: null, static: stat, probe };
   } finally {
     await context.close();

@@ -623,6 +623,53 @@ export async function primeOffline(
   return { front, primed };
 }
 
+/** A file the page requested, from its resource timing (page time in ms, bytes as sent). */
+export interface LoadedFile {
+  name: string;
+  start: number;
+  end: number;
+  bytes: number;
+  type: string;
+}
+
+/** What `recordFirstPaint` hands over. */
+export interface FirstPaintRecord {
+  fcp: number;
+  /** The files requested before the first contentful paint. */
+  resources: LoadedFile[];
+}
+
+/**
+ * Runs in the page before it is parsed (through `pageScript`): `waitMs` after its First
+ * Contentful Paint (resource entries are added when a response ends: the ones in flight get
+ * that moment) it hands over a `FirstPaintRecord` as a console message starting with `prefix`
+ * (see `reportedStart`).
+ */
+export function recordFirstPaint({ prefix, waitMs }: { prefix: string; waitMs: number }): void {
+  new PerformanceObserver((list, observer) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'first-contentful-paint') continue;
+      observer.disconnect();
+      const fcp = e.startTime;
+      setTimeout(() => {
+        const record: FirstPaintRecord = {
+          fcp,
+          resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((r) => r.startTime < fcp)
+            .map((r) => ({
+              name: r.name,
+              start: r.startTime,
+              end: r.responseEnd,
+              bytes: r.encodedBodySize,
+              type: r.initiatorType,
+            })),
+        };
+        console.debug(prefix + JSON.stringify(record));
+      }, waitMs);
+    }
+  }).observe({ type: 'paint', buffered: true });
+}
+
 /**
  * One start in a fresh browser process's context: runs `script` before the page's own, opens
  * `path` with the CPU slowed by `rate` (set before the navigation, so that the whole start runs
