@@ -112,9 +112,10 @@ runBench(USAGE, async (argv) => {
   const { page } = await openSignedIn(args.values.dist, {
     initScripts: [pageScript(recordLongTasks, null), pageScript(instrument, null)],
   });
+  // The today row's own "Пройти сейчас" button (it covers the middle of the row's link).
   await page
     .locator(HOME_PANEL)
-    .getByRole('button', { name: /^Фотоконтроль Пройти до/ })
+    .getByRole('button', { name: 'Пройти сейчас', exact: true })
     .click();
   const tiles = page.locator('.ps-tile');
   await tiles.first().waitFor({ state: 'visible', timeout: 20_000 });
