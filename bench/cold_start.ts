@@ -21,6 +21,7 @@ import {
   intOption,
   kb,
   type LoadedFile,
+  type LongTask,
   launchProfile,
   median,
   ms,
@@ -61,7 +62,7 @@ interface StartRecord {
   drawnBy: 'element-timing' | 'after-frame';
   nav: { responseEnd: number; domInteractive: number; domContentLoaded: number } | null;
   fcp: number | null;
-  longTasks: { start: number; duration: number }[];
+  longTasks: LongTask[];
   resources: LoadedFile[];
 }
 
@@ -91,7 +92,7 @@ function recordStart({
   text: string;
   prefix: string;
 }): void {
-  const longTasks: { start: number; duration: number }[] = [];
+  const longTasks: LongTask[] = [];
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
