@@ -8,19 +8,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
-  HarnessError,
+  type FirstPaintRecord,
   intOption,
+  kb,
   launchProfile,
   pageScript,
   parseArgs,
   prepareBuild,
-  primeProfile,
+  primeOffline,
+  recordFirstPaint,
   profileCopy,
+  reportedStart,
   runBench,
-  startFront,
-  startServer,
   tempDir,
-  throttleCpu,
   verdict,
 } from './lib';
 
@@ -29,36 +29,6 @@ const USAGE = 'usage: npx tsx bench/bundle_size.ts [--dist <build dir>] [--rate 
 const BUDGET_JS_KB = 80;
 const BUDGET_FONTS_KB = 60;
 const REPORT_PREFIX = '__bench_bundle__';
-
-interface Fetched {
-  url: string;
-  type: string;
-  start: number;
-}
-
-interface LoadRecord {
-  fcp: number;
-  fetched: Fetched[];
-}
-
-/** Runs in the page before its scripts: reports what was requested before the first paint. */
-function recordFetches({ prefix }: { prefix: string }): void {
-  new PerformanceObserver((list, observer) => {
-    for (const e of list.getEntries()) {
-      if (e.name !== 'first-contentful-paint') continue;
-      observer.disconnect();
-      const fcp = e.startTime;
-      // Resource entries are added when a response ends: give the ones in flight a moment.
-      setTimeout(() => {
-        const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((r) => r.startTime < fcp)
-          .map((r) => ({ url: r.name, type: r.initiatorType, start: r.startTime }));
-        const record: LoadRecord = { fcp, fetched };
-        console.debug(prefix + JSON.stringify(record));
-      }, 1500);
-    }
-  }).observe({ type: 'paint', buffered: true });
-}
 
 type Kind = 'script' | 'style' | 'font' | 'other';
 
@@ -69,47 +39,40 @@ function kindOf(path: string): Kind {
   return 'other';
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
 async function load(
   profileDir: string,
   url: string,
   rate: number,
   timeoutMs: number,
-): Promise<LoadRecord> {
+): Promise<FirstPaintRecord> {
   const context = await launchProfile(profileDir, url);
   try {
-    await context.addInitScript({ content: pageScript(recordFetches, { prefix: REPORT_PREFIX }) });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const reported = new Promise<LoadRecord>((resolve) => {
-      page.on('console', (msg) => {
-        const text = msg.text();
-        if (text.startsWith(REPORT_PREFIX))
-          resolve(JSON.parse(text.slice(REPORT_PREFIX.length)) as LoadRecord);
-      });
+    const { record } = await reportedStart<FirstPaintRecord>(context, {
+      // Resource entries are added when a response ends: the ones in flight get 1.5 s.
+      script: pageScript(recordFirstPaint, { prefix: REPORT_PREFIX, waitMs: 1500 }),
+      path: '/',
+      prefix: REPORT_PREFIX,
+      rate,
+      timeoutMs,
+      timedOut: `no first paint within ${timeoutMs / 1000} s`,
     });
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new HarnessError(`no first paint within ${timeoutMs / 1000} s`)),
-        timeoutMs,
-      );
-    });
-    await throttleCpu(page, rate);
-    await page.goto('/', { waitUntil: 'commit' });
-    return await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
+    return record;
   } finally {
     await context.close();
   }
 }
 
 /** Prints one start's files and totals; returns the JavaScript and font totals in bytes. */
-function report(title: string, record: LoadRecord, dist: string): { js: number; fonts: number } {
+function report(
+  title: string,
+  record: FirstPaintRecord,
+  dist: string,
+): { js: number; fonts: number } {
   console.log(`${title} — first contentful paint at ${Math.round(record.fcp)} ms:`);
   const totals: Record<Kind, number> = { script: 0, style: 0, font: 0, other: 0 };
   const seen = new Set<string>();
-  for (const f of [...record.fetched].sort((a, b) => a.start - b.start)) {
-    const path = decodeURIComponent(new URL(f.url).pathname);
+  for (const f of [...record.resources].sort((a, b) => a.start - b.start)) {
+    const path = decodeURIComponent(new URL(f.name).pathname);
     if (seen.has(path) || f.type === 'fetch' || f.type === 'xmlhttprequest') continue;
     seen.add(path);
     const file = join(dist, path);
@@ -141,10 +104,7 @@ async function main(argv: string[]): Promise<void> {
   const rate = intOption(args.values.rate, 'rate', 1, 50);
   const timeoutMs = intOption(args.values.timeout, 'timeout', 1, 600) * 1000;
   const dist = prepareBuild(args.values.dist);
-  const { url: backend } = await startServer(dist);
-  const front = await startFront(backend);
-  const primed = await primeProfile(front.url);
-  front.takeApiAway();
+  const { front, primed } = await primeOffline(dist);
 
   const signedIn = await load(profileCopy(primed).dir, front.url, rate, timeoutMs);
   const signedOut = await load(tempDir('morvel-bench-empty-'), front.url, rate, timeoutMs);

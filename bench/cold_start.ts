@@ -12,11 +12,16 @@ import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
+  type FirstPaintRecord,
   DRIVER_FIRST_NAME,
   HOME_PANEL,
   HarnessError,
   cpuProbe,
+  firstPage,
   intOption,
+  kb,
+  type LoadedFile,
+  type LongTask,
   launchProfile,
   median,
   ms,
@@ -24,13 +29,12 @@ import {
   pageScript,
   parseArgs,
   prepareBuild,
-  primeProfile,
+  primeOffline,
+  recordFirstPaint,
   profileCopy,
+  reportedStart,
   runBench,
-  startFront,
-  startServer,
   summary,
-  throttleCpu,
   verdict,
   writableCopy,
 } from './lib';
@@ -58,8 +62,8 @@ interface StartRecord {
   drawnBy: 'element-timing' | 'after-frame';
   nav: { responseEnd: number; domInteractive: number; domContentLoaded: number } | null;
   fcp: number | null;
-  longTasks: { start: number; duration: number }[];
-  resources: { name: string; start: number; end: number; bytes: number; type: string }[];
+  longTasks: LongTask[];
+  resources: LoadedFile[];
 }
 
 /**
@@ -88,7 +92,7 @@ function recordStart({
   text: string;
   prefix: string;
 }): void {
-  const longTasks: { start: number; duration: number }[] = [];
+  const longTasks: LongTask[] = [];
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
@@ -207,38 +211,6 @@ function recordStart({
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** What the page records about the static page's start (see `recordStatic`). */
-interface StaticRecord {
-  fcp: number;
-  resources: { name: string; start: number; end: number; bytes: number; type: string }[];
-}
-
-/** Runs in the static page before it is parsed: reports its First Contentful Paint. */
-function recordStatic({ prefix }: { prefix: string }): void {
-  new PerformanceObserver((list, observer) => {
-    for (const e of list.getEntries()) {
-      if (e.name !== 'first-contentful-paint') continue;
-      observer.disconnect();
-      const fcp = e.startTime;
-      setTimeout(() => {
-        const record: StaticRecord = {
-          fcp,
-          resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-            .filter((r) => r.startTime < fcp)
-            .map((r) => ({
-              name: r.name,
-              start: r.startTime,
-              end: r.responseEnd,
-              bytes: r.encodedBodySize,
-              type: r.initiatorType,
-            })),
-        };
-        console.debug(prefix + JSON.stringify(record));
-      }, 200);
-    }
-  }).observe({ type: 'paint', buffered: true });
-}
-
 /**
  * The static page: the signed-in home tab as the app drew it (its markup, style sheets and font
  * preloads), without a script. What a browser needs to paint that much content at all.
@@ -288,7 +260,7 @@ interface StartResult {
   kind: Kind;
   figure: number;
   app: StartRecord | null;
-  static: StaticRecord | null;
+  static: FirstPaintRecord | null;
   /** The throttled probe loop in this start's page, in ms. */
   probe: number;
 }
@@ -304,47 +276,30 @@ async function oneStart(
   const copy = profileCopy(primed);
   const context = await launchProfile(copy.dir, url);
   try {
-    await context.addInitScript({
-      content:
+    const { page, record } = await reportedStart<StartRecord | FirstPaintRecord>(context, {
+      script:
         kind !== 'static'
           ? pageScript(recordStart, {
               panel: HOME_PANEL,
               text: DRIVER_FIRST_NAME,
               prefix: REPORT_PREFIX,
             })
-          : pageScript(recordStatic, { prefix: REPORT_PREFIX }),
+          : pageScript(recordFirstPaint, { prefix: REPORT_PREFIX, waitMs: 200 }),
+      path: PAGE_OF[kind],
+      prefix: REPORT_PREFIX,
+      rate,
+      timeoutMs,
+      timedOut:
+        kind !== 'static'
+          ? `the home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`
+          : `the static page reported no first paint within ${timeoutMs / 1000} s`,
     });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const reported = new Promise<unknown>((resolve) => {
-      page.on('console', (msg) => {
-        const text = msg.text();
-        if (text.startsWith(REPORT_PREFIX)) resolve(JSON.parse(text.slice(REPORT_PREFIX.length)));
-      });
-    });
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(
-            new HarnessError(
-              kind !== 'static'
-                ? `the home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`
-                : `the static page reported no first paint within ${timeoutMs / 1000} s`,
-            ),
-          ),
-        timeoutMs,
-      );
-    });
-    // Slowed before the navigation, so that the whole start runs at the rate.
-    await throttleCpu(page, rate);
-    await page.goto(PAGE_OF[kind], { waitUntil: 'commit' });
-    const record = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
     const probe = await cpuProbe(page);
     if (kind !== 'static') {
       const app = record as StartRecord;
       return { kind, figure: app.drawn, app, static: null, probe };
     }
-    const stat = record as StaticRecord;
+    const stat = record as FirstPaintRecord;
     return { kind, figure: stat.fcp, app: null, static: stat, probe };
   } finally {
     await context.close();
@@ -352,7 +307,6 @@ async function oneStart(
   }
 }
 
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const shortName = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '');
 
 function describe(record: StartRecord): string {
@@ -396,15 +350,11 @@ async function main(argv: string[]): Promise<void> {
     cpSync(against, join(dist, OTHER_DIR), { recursive: true });
     console.log(`against: ${against}`);
   }
-  const { url: backend } = await startServer(dist);
-  const front = await startFront(backend);
-
   // One real sign-in at full speed stores the token and the home reply; the page it drew is
   // the model of the static page.
-  const primed = await primeProfile(front.url, async (page) => {
+  const { front, primed } = await primeOffline(dist, async (page) => {
     writeFileSync(join(dist, STATIC_PAGE), await staticPageOf(page));
   });
-  front.takeApiAway();
 
   const NAME: Record<Kind, string> = {
     app: against === undefined ? 'app' : 'app (--dist)',
@@ -461,7 +411,7 @@ async function main(argv: string[]): Promise<void> {
 
   // The same loop at full speed, in a fresh process of its own, shows the slow-down was in effect.
   const check = await launchProfile(profileCopy(primed).dir, front.url);
-  const checkPage = check.pages()[0] ?? (await check.newPage());
+  const checkPage = await firstPage(check);
   await checkPage.goto(`/${STATIC_PAGE}`);
   const fast = await cpuProbe(checkPage);
   await check.close();

@@ -344,6 +344,11 @@ export async function launchProfile(userDataDir: string, baseURL: string): Promi
   return context;
 }
 
+/** The page a fresh profile opened with (about:blank), or a new one. */
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
 /** The keys of the app's encrypted store (values stay encrypted). */
 export function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -383,7 +388,7 @@ export async function primeProfile(
 ): Promise<string> {
   const dir = tempDir('morvel-bench-profile-');
   const context = await launchProfile(dir, baseURL);
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = await firstPage(context);
   await signIn(page);
   await waitUntil('the home cache to be stored', async () =>
     (await storedKeys(page)).includes('home_cache'),
@@ -417,6 +422,35 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
 }
 
 const throttleSessions = new WeakMap<Page, CDPSession>();
+
+/** Probes the page at full speed, slows its CPU by `rate` and probes again (see `cpuProbe`). */
+export async function probeSlowdown(
+  page: Page,
+  rate: number,
+): Promise<{ fast: number; slow: number }> {
+  const fast = await cpuProbe(page);
+  await throttleCpu(page, rate);
+  const slow = await cpuProbe(page);
+  return { fast, slow };
+}
+
+/** Slows the page's CPU by `rate`; returns the probe loop's time at that rate. */
+export async function throttleAndProbe(page: Page, rate: number): Promise<number> {
+  await throttleCpu(page, rate);
+  return cpuProbe(page);
+}
+
+/**
+ * Back to full speed after a throttled measurement: probes again and prints both probe times,
+ * which show that the slow-down was in effect.
+ */
+export async function printCpuCheck(page: Page, slow: number): Promise<void> {
+  await throttleCpu(page, 1);
+  const fast = await cpuProbe(page);
+  console.log(
+    `  CPU check: a fixed loop took ${ms(slow)} throttled, ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
+  );
+}
 
 /** Trace categories of the DevTools performance panel, with the JavaScript sampler. */
 const TRACE_CATEGORIES = [
@@ -475,17 +509,22 @@ export function pageScript<A>(fn: (arg: A) => void, arg: A): string {
   return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}); })();`;
 }
 
-/** Polls `check` every 50 ms until it is true, or throws a HarnessError after `timeoutMs`. */
+export const sleep = (msec: number): Promise<void> => new Promise((r) => setTimeout(r, msec));
+
+/**
+ * Polls `check` every `intervalMs` until it is true, or throws a HarnessError after `timeoutMs`.
+ */
 export async function waitUntil(
   what: string,
   check: () => Promise<boolean>,
   timeoutMs = 15_000,
+  intervalMs = 50,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
     if (Date.now() > deadline) throw new HarnessError(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
+    await sleep(intervalMs);
   }
 }
 
@@ -510,6 +549,164 @@ export async function signIn(page: Page): Promise<void> {
     });
 }
 
+export interface SignedInSession extends BenchServer {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * The usual set-up of a measurement in one page: the build (`prepareBuild`), the demo server on
+ * it (reset to `scenario` when given), a headless phone-like browser whose context runs
+ * `initScripts` before every page's own, and a page signed in through the UI at full speed.
+ */
+export async function openSignedIn(
+  dist: string | undefined,
+  options: { scenario?: string; initScripts?: string[] } = {},
+): Promise<SignedInSession> {
+  const server = await startServer(prepareBuild(dist));
+  if (options.scenario !== undefined) await server.demo.reset(options.scenario);
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser, server.url);
+  for (const content of options.initScripts ?? []) await context.addInitScript({ content });
+  const page = await context.newPage();
+  await signIn(page);
+  return { ...server, browser, context, page };
+}
+
+/** A main-thread task of 50 ms or more, in page time (ms). */
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/**
+ * Runs in the page before its scripts (through `pageScript`): keeps every long task in
+ * `window.__benchTasks`. Without long-task timing in the browser the list stays empty.
+ */
+export function recordLongTasks(): void {
+  const tasks: LongTask[] = [];
+  (window as unknown as { __benchTasks?: LongTask[] }).__benchTasks = tasks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing: the list stays empty.
+  }
+}
+
+/** The long tasks `recordLongTasks` has seen start at or after page time `from`. */
+export function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
+  return page.evaluate(
+    (t0) =>
+      ((window as unknown as { __benchTasks?: LongTask[] }).__benchTasks ?? []).filter(
+        (t) => t.start >= t0,
+      ),
+    from,
+  );
+}
+
+/**
+ * The set-up of a start from the offline cache: the demo server on the build with a front server
+ * before it, a profile primed by one real sign-in through the front (`whileOpen` as for
+ * `primeProfile`), then the fleet server taken away behind the front.
+ */
+export async function primeOffline(
+  dist: string,
+  whileOpen?: (page: Page) => Promise<void>,
+): Promise<{ front: FrontServer; primed: string }> {
+  const { url: backend } = await startServer(dist);
+  const front = await startFront(backend);
+  const primed = await primeProfile(front.url, whileOpen);
+  front.takeApiAway();
+  return { front, primed };
+}
+
+/** A file the page requested, from its resource timing (page time in ms, bytes as sent). */
+export interface LoadedFile {
+  name: string;
+  start: number;
+  end: number;
+  bytes: number;
+  type: string;
+}
+
+/** What `recordFirstPaint` hands over. */
+export interface FirstPaintRecord {
+  fcp: number;
+  /** The files requested before the first contentful paint. */
+  resources: LoadedFile[];
+}
+
+/**
+ * Runs in the page before it is parsed (through `pageScript`): `waitMs` after its First
+ * Contentful Paint (resource entries are added when a response ends: the ones in flight get
+ * that moment) it hands over a `FirstPaintRecord` as a console message starting with `prefix`
+ * (see `reportedStart`).
+ */
+export function recordFirstPaint({ prefix, waitMs }: { prefix: string; waitMs: number }): void {
+  new PerformanceObserver((list, observer) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'first-contentful-paint') continue;
+      observer.disconnect();
+      const fcp = e.startTime;
+      setTimeout(() => {
+        const record: FirstPaintRecord = {
+          fcp,
+          resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((r) => r.startTime < fcp)
+            .map((r) => ({
+              name: r.name,
+              start: r.startTime,
+              end: r.responseEnd,
+              bytes: r.encodedBodySize,
+              type: r.initiatorType,
+            })),
+        };
+        console.debug(prefix + JSON.stringify(record));
+      }, waitMs);
+    }
+  }).observe({ type: 'paint', buffered: true });
+}
+
+/**
+ * One start in a fresh browser process's context: runs `script` before the page's own, opens
+ * `path` with the CPU slowed by `rate` (set before the navigation, so that the whole start runs
+ * at that rate) and waits for the record the script hands over as a console message starting
+ * with `prefix`. Asking the page instead (waitForFunction, evaluate) would load Playwright's
+ * helper scripts into it during the start.
+ */
+export async function reportedStart<T>(
+  context: BrowserContext,
+  options: {
+    script: string;
+    path: string;
+    prefix: string;
+    rate: number;
+    timeoutMs: number;
+    timedOut: string;
+  },
+): Promise<{ page: Page; record: T }> {
+  const { prefix } = options;
+  await context.addInitScript({ content: options.script });
+  const page = await firstPage(context);
+  const reported = new Promise<T>((resolve) => {
+    page.on('console', (msg) => {
+      const text = msg.text();
+      if (text.startsWith(prefix)) resolve(JSON.parse(text.slice(prefix.length)) as T);
+    });
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HarnessError(options.timedOut)), options.timeoutMs);
+  });
+  await throttleCpu(page, options.rate);
+  await page.goto(options.path, { waitUntil: 'commit' });
+  const record = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
+  return { page, record };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Figures
 
@@ -530,3 +727,5 @@ export function summary(values: number[]): string {
 }
 
 export const verdict = (ok: boolean): string => (ok ? 'OK' : 'OVER');
+
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;

@@ -11,19 +11,17 @@
 import type { Page } from '@playwright/test';
 import {
   HarnessError,
-  cpuProbe,
   intOption,
-  launchBrowser,
+  type LongTask,
   ms,
   numberOption,
+  openSignedIn,
   pageScript,
   parseArgs,
-  phoneContext,
-  prepareBuild,
+  printCpuCheck,
+  recordLongTasks,
   runBench,
-  signIn,
-  startServer,
-  throttleCpu,
+  throttleAndProbe,
   verdict,
 } from './lib';
 
@@ -35,24 +33,6 @@ const BUDGET_SMOOTH = 0.95;
 const FRAME_MS = 16.7;
 const BUDGET_RATE = 4;
 const PANEL = '#home-panel-2';
-
-interface BenchWindow {
-  __benchTasks?: { start: number; duration: number }[];
-}
-
-/** Runs in the page before its scripts: keeps every long task. */
-function recordTasks(): void {
-  const w = window as unknown as BenchWindow;
-  const tasks: { start: number; duration: number }[] = [];
-  w.__benchTasks = tasks;
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // Reported as "no long tasks"; the append time is measured without them.
-  }
-}
 
 interface AppendResult {
   /** From the tap to the frame that showed the new days. */
@@ -98,7 +78,8 @@ function appendPage(page: Page): Promise<AppendResult> {
         (e) => e.name.includes('driver_api.php') && e.startTime >= t0,
       ) as PerformanceResourceTiming[];
     const replyEnd = replies.reduce((m, e) => Math.max(m, e.responseEnd), t0);
-    const w = window as unknown as { __benchTasks?: { start: number; duration: number }[] };
+    // Kept by `recordLongTasks`; without long-task timing: "under 50 ms".
+    const w = window as unknown as { __benchTasks?: LongTask[] };
     const longest = (w.__benchTasks ?? [])
       .filter((t) => t.start >= t0)
       .reduce((m, t) => Math.max(m, t.duration), 0);
@@ -173,23 +154,19 @@ async function main(argv: string[]): Promise<void> {
   const wanted = intOption(args.values.movements, 'movements', 10, 5000);
   const step = intOption(args.values.step, 'step', 1, 400);
 
-  const dist = prepareBuild(args.values.dist);
-  const { url, demo } = await startServer(dist);
-  await demo.reset('long_history');
-  const browser = await launchBrowser();
-  const context = await phoneContext(browser, url);
-  await context.addInitScript({ content: pageScript(recordTasks, null) });
-  // The measuring functions below run through page.evaluate; tsx's keepNames wraps their inner
-  // functions in __name(…), which the page has to have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-
-  await signIn(page);
+  const { context, page } = await openSignedIn(args.values.dist, {
+    scenario: 'long_history',
+    initScripts: [
+      pageScript(recordLongTasks, null),
+      // The measuring functions below run through page.evaluate; tsx's keepNames wraps their
+      // inner functions in __name(…), which the page has to have.
+      'window.__name = (f) => f;',
+    ],
+  });
   await page.getByRole('tab', { name: 'Деньги', exact: true }).click();
   await page.locator(`${PANEL} .ms-day`).first().waitFor();
   await page.waitForLoadState('networkidle');
-  await throttleCpu(page, rate);
-  const slow = await cpuProbe(page);
+  const slow = await throttleAndProbe(page, rate);
 
   console.log(`Money tab, busy driver — CPU ${rate}×, 390×844`);
   const appends: AppendResult[] = [];
@@ -211,11 +188,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(
     `  scroll ${scroll.height} px down and back, ${step} px a frame: ${scroll.frames} frames, ${(scroll.smooth * 100).toFixed(1)} % within ${FRAME_MS} ms (worst ${ms(scroll.worst)})`,
   );
-  await throttleCpu(page, 1);
-  const fast = await cpuProbe(page);
-  console.log(
-    `  CPU check: a fixed loop took ${ms(slow)} throttled, ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
-  );
+  await printCpuCheck(page, slow);
   const worstAppend = appends.reduce((m, r) => Math.max(m, r.append), 0);
   console.log(
     `append a page: worst ${ms(worstAppend)} (budget ${BUDGET_APPEND_MS} ms): ${verdict(worstAppend <= BUDGET_APPEND_MS)}; ` +

@@ -10,20 +10,15 @@
 import type { Page } from '@playwright/test';
 import {
   HarnessError,
-  cpuProbe,
   intOption,
-  launchBrowser,
   median,
   ms,
   numberOption,
+  openSignedIn,
   pageScript,
   parseArgs,
-  phoneContext,
-  prepareBuild,
+  probeSlowdown,
   runBench,
-  signIn,
-  startServer,
-  throttleCpu,
 } from './lib';
 
 const USAGE = 'usage: npx tsx bench/pdf_first_page.ts [--rate 4] [--runs 5] [--dist <build dir>]';
@@ -92,14 +87,9 @@ runBench(USAGE, async (argv) => {
   const args = parseArgs(argv, { values: { rate: '4', runs: '5', dist: undefined }, flags: [] });
   const rate = numberOption(args.values.rate, 'rate', 1, 30);
   const runs = intOption(args.values.runs, 'runs', 1, 50);
-  const dist = prepareBuild(args.values.dist);
-  const { url } = await startServer(dist);
-  const browser = await launchBrowser();
-  const context = await phoneContext(browser, url);
-  const page = await context.newPage();
-  await page.addInitScript(pageScript(watchViewer, null));
-
-  await signIn(page);
+  const { page } = await openSignedIn(args.values.dist, {
+    initScripts: [pageScript(watchViewer, null)],
+  });
   await page.getByRole('tab', { name: 'Машина', exact: true }).tap();
   await page
     .locator('#home-panel-1')
@@ -115,9 +105,7 @@ runBench(USAGE, async (argv) => {
     .getByRole('button', { name: `${PDF_NAME}. Сохранен на телефоне` })
     .waitFor({ timeout: 30_000 });
 
-  const fast = await cpuProbe(page);
-  await throttleCpu(page, rate);
-  const slow = await cpuProbe(page);
+  const { fast, slow } = await probeSlowdown(page, rate);
   console.log(`cpu: probe ${ms(fast)} at full speed, ${ms(slow)} at ${rate}×`);
 
   const first = await timeOpen(page);

@@ -7,28 +7,24 @@
 // the send, the way from the tap to the request leaving with every photo in Base64. Prints the
 // time of one picture to its Base64 (the mean shot plus its share of the send) against the
 // 400 ms budget, and the longest main-thread task meanwhile. Exits 0 whatever the figures.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { photoFixture } from '../src/test/fixtures/photos';
 import {
   HOME_PANEL,
   HarnessError,
-  cpuProbe,
-  launchBrowser,
+  longTasksSince,
   median,
   ms,
   numberOption,
-  onCleanup,
+  openSignedIn,
   pageScript,
   parseArgs,
-  phoneContext,
-  prepareBuild,
+  probeSlowdown,
+  recordLongTasks,
   runBench,
-  signIn,
-  startServer,
-  throttleCpu,
+  tempDir,
   verdict,
   waitUntil,
 } from './lib';
@@ -39,30 +35,15 @@ const USAGE =
 const BUDGET_MS = 400;
 const TASK_BUDGET_MS = 50;
 
-interface Task {
-  start: number;
-  duration: number;
-}
-
 interface BenchWindow {
-  __benchTasks?: Task[];
   __benchChanges?: number[];
   __benchSend?: { tap: number; request: number | null; bytes: number };
 }
 
-/** Runs in the page before its scripts: long tasks, file-input changes, the photo request. */
+/** Runs in the page before its scripts: file-input changes, the photo request. */
 function instrument(): void {
   const w = window as unknown as BenchWindow;
-  const tasks: Task[] = [];
-  w.__benchTasks = tasks;
   w.__benchChanges = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // Checked below: without long-task timing the bench fails.
-  }
   document.addEventListener(
     'change',
     (e) => {
@@ -125,21 +106,16 @@ runBench(USAGE, async (argv) => {
   console.log(`${(jpeg.length / 1e6).toFixed(1)} MB`);
   // Handed over as a file on disk: a buffer would be rebuilt inside the page from Base64, on
   // its main thread, which is the harness's work and not the app's.
-  const dir = mkdtempSync(join(tmpdir(), 'morvel-photo-'));
-  onCleanup(() => rmSync(dir, { recursive: true, force: true }));
-  const picture = join(dir, 'camera.jpg');
+  const picture = join(tempDir('morvel-photo-'), 'camera.jpg');
   writeFileSync(picture, jpeg);
 
-  const dist = prepareBuild(args.values.dist);
-  const { url } = await startServer(dist);
-  const browser = await launchBrowser();
-  const context = await phoneContext(browser, url);
-  await context.addInitScript({ content: pageScript(instrument, null) });
-  const page = await context.newPage();
-  await signIn(page);
+  const { page } = await openSignedIn(args.values.dist, {
+    initScripts: [pageScript(recordLongTasks, null), pageScript(instrument, null)],
+  });
+  // The today row's own "Пройти сейчас" button (it covers the middle of the row's link).
   await page
     .locator(HOME_PANEL)
-    .getByRole('button', { name: /^Фотоконтроль Пройти до/ })
+    .getByRole('button', { name: 'Пройти сейчас', exact: true })
     .click();
   const tiles = page.locator('.ps-tile');
   await tiles.first().waitFor({ state: 'visible', timeout: 20_000 });
@@ -147,9 +123,7 @@ runBench(USAGE, async (argv) => {
     els.map((el) => (el.getAttribute('aria-label') ?? '').split(': ')[0] ?? ''),
   )) as string[];
 
-  const fast = await cpuProbe(page);
-  await throttleCpu(page, rate);
-  const slow = await cpuProbe(page);
+  const { fast, slow } = await probeSlowdown(page, rate);
   console.log(`cpu: ${rate}× slow-down (probe ${ms(fast)} → ${ms(slow)})`);
   const t0 = await page.evaluate(() => performance.now());
 
@@ -178,11 +152,7 @@ runBench(USAGE, async (argv) => {
   if (!send || send.request === null) throw new HarnessError('the photo request was not seen');
   const sendMs = send.request - send.tap;
   await page.getByText('Фотоконтроль принят. Спасибо!').waitFor({ timeout: 60_000 });
-  const tasks = await page.evaluate(
-    (from) =>
-      ((window as unknown as BenchWindow).__benchTasks ?? []).filter((t) => t.start >= from),
-    t0,
-  );
+  const tasks = await longTasksSince(page, t0);
   const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
   for (const t of tasks) {
     const at = t.start - send.tap;

@@ -14,21 +14,21 @@ import {
   DRIVER_FIRST_NAME,
   HOME_PANEL,
   HarnessError,
-  cpuProbe,
   intOption,
-  launchBrowser,
+  longTasksSince,
   median,
   ms,
   numberOption,
+  openSignedIn,
   pageScript,
   parseArgs,
-  phoneContext,
-  prepareBuild,
+  printCpuCheck,
+  recordLongTasks,
   runBench,
-  signIn,
-  startServer,
-  throttleCpu,
+  sleep,
+  throttleAndProbe,
   verdict,
+  waitUntil,
 } from './lib';
 
 const USAGE =
@@ -39,11 +39,6 @@ const BUDGET_RATE = 4;
 
 const TAB_NAMES = ['Главная', 'Машина', 'Деньги', 'Штрафы', 'Ещё'] as const;
 
-interface TaskEntry {
-  start: number;
-  duration: number;
-}
-
 interface TapEntry {
   /** When the touch began (the event's time stamp). */
   touched: number;
@@ -52,27 +47,18 @@ interface TapEntry {
 }
 
 interface BenchWindow {
-  __benchTasks?: TaskEntry[];
   __benchTaps?: TapEntry[];
 }
 
 /**
- * Runs in the page before its scripts: keeps every long task (to tell when the page is quiet)
- * and, for every tap, the time from the touch to the end of the next frame after its click.
+ * Runs in the page before its scripts: for every tap, the time from the touch to the end of the
+ * next frame after its click. (The long tasks, which tell when the page is quiet, are kept by
+ * `recordLongTasks`; without long-task timing the quiet wait is only the settle time.)
  */
-function recordTasks(): void {
+function recordTaps(): void {
   const w = window as unknown as BenchWindow;
-  const tasks: TaskEntry[] = [];
   const taps: TapEntry[] = [];
-  w.__benchTasks = tasks;
   w.__benchTaps = taps;
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // Without long-task timing the quiet wait is only the settle time.
-  }
   let touched: number | null = null;
   addEventListener('pointerdown', (e) => (touched = e.timeStamp), true);
   // Capture on the window: this runs before the app's own click handlers, and the frame it asks
@@ -111,23 +97,7 @@ interface ActionResult {
   tapToFrame: number | null;
 }
 
-const sleep = (msec: number): Promise<void> => new Promise((r) => setTimeout(r, msec));
-
-async function pollUntil(what: string, check: () => Promise<boolean>, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new HarnessError(`timed out waiting for ${what}`);
-    await sleep(25);
-  }
-}
-
 const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
-
-const tasksSince = (page: Page, from: number): Promise<TaskEntry[]> =>
-  page.evaluate(
-    (t0) => ((window as unknown as BenchWindow).__benchTasks ?? []).filter((t) => t.start >= t0),
-    from,
-  );
 
 const tapsSince = (page: Page, from: number): Promise<TapEntry[]> =>
   page.evaluate(
@@ -143,7 +113,7 @@ async function waitQuiet(page: Page, from: number, quietMs: number): Promise<voi
   const deadline = Date.now() + 15_000;
   for (;;) {
     await sleep(quietMs);
-    const [now, tasks] = await Promise.all([pageNow(page), tasksSince(page, from)]);
+    const [now, tasks] = await Promise.all([pageNow(page), longTasksSince(page, from)]);
     const lastEnd = tasks.reduce((m, t) => Math.max(m, t.start + t.duration), from);
     if (now - lastEnd >= quietMs || Date.now() > deadline) return;
   }
@@ -198,7 +168,7 @@ async function measure(
   const t0 = await pageNow(page);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES, screenshots: false });
   await page.touchscreen.tap(x, y);
-  await pollUntil(`the effect of "${action.label}"`, action.done, 20_000);
+  await waitUntil(`the effect of "${action.label}"`, action.done, 20_000, 25);
   await waitQuiet(page, t0, settleMs);
   const tasks = mainThreadTasks(await browser.stopTracing());
   const first = (await tapsSince(page, t0))[0];
@@ -286,19 +256,13 @@ async function main(argv: string[]): Promise<void> {
   const settleMs = intOption(args.values.settle, 'settle', 100, 10_000);
   const verbose = args.flags.has('verbose');
 
-  const dist = prepareBuild(args.values.dist);
-  const { url } = await startServer(dist);
-  const browser = await launchBrowser();
-  const context = await phoneContext(browser, url);
-  await context.addInitScript({ content: pageScript(recordTasks, null) });
-  const page = await context.newPage();
-
-  await signIn(page);
+  const { browser, context, page } = await openSignedIn(args.values.dist, {
+    initScripts: [pageScript(recordLongTasks, null), pageScript(recordTaps, null)],
+  });
   // Let the first refresh and the fonts come in at full speed, then slow the CPU.
   await page.waitForLoadState('networkidle');
   await sleep(500);
-  await throttleCpu(page, rate);
-  const slow = await cpuProbe(page);
+  const slow = await throttleAndProbe(page, rate);
 
   const firstVisits = TAB_NAMES.slice(1).map((name) => tabAction(page, name, ' (first visit)'));
   const round = (): Action[] => [
@@ -339,11 +303,7 @@ async function main(argv: string[]): Promise<void> {
     );
   }
 
-  await throttleCpu(page, 1);
-  const fast = await cpuProbe(page);
-  console.log(
-    `  CPU check: a fixed loop took ${ms(slow)} throttled, ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
-  );
+  await printCpuCheck(page, slow);
   console.log(
     `longest task overall ${ms(worst)} (margin ${ms(BUDGET_TASK_MS - worst)}); ${failing} of ${results.size} actions had a task over ${BUDGET_TASK_MS} ms; budget: no task over ${BUDGET_TASK_MS} ms at 4×: ${verdict(failing === 0)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
   );
