@@ -327,6 +327,7 @@ function TimeGrid({ c }: { c: _BookingScreenState }) {
               style={cell === undefined ? undefined : { width: cell }}
               data-selected={selected || undefined}
               aria-pressed={selected}
+              aria-label={`в ${t}`}
               onClick={() => c.pickTime(t)}
             >
               {t}

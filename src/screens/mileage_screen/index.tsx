@@ -82,6 +82,7 @@ function MileageForm({
 }) {
   const { side, radius } = useSide();
   const fieldId = useId();
+  const labelId = useId();
   const hintId = useId();
   const hint = c._hint;
   const current = asLabel(c.state?.mileage_text);
@@ -103,13 +104,14 @@ function MileageForm({
       <div style={{ height: 16 }} />
       <OdometerTile c={c} radius={radius} />
       <div style={{ height: 16 }} />
-      <label className="ms-label" htmlFor={fieldId}>
+      <label id={labelId} className="ms-label" htmlFor={fieldId}>
         Пробег на одометре, км
       </label>
       <div style={{ height: 6 }} />
       <input
         ref={field}
         id={fieldId}
+        aria-labelledby={labelId}
         className="ms-field"
         type="text"
         inputMode="numeric"

@@ -67,7 +67,7 @@ malformedReplies({
       exercise: async ({ settle }) => {
         await settle();
         await settle();
-        const chip = named(/^1\s000\s₽$/);
+        const chip = named(/^Сумма 1\s000\s₽$/);
         if (chip) click(chip);
         else {
           const field = document.querySelector('input');
