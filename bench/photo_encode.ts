@@ -137,10 +137,7 @@ runBench(USAGE, async (argv) => {
   await context.addInitScript({ content: pageScript(instrument, null) });
   const page = await context.newPage();
   await signIn(page);
-  await page
-    .locator(HOME_PANEL)
-    .getByRole('button', { name: /^Фотоконтроль Пройти до/ })
-    .click();
+  await page.locator(HOME_PANEL).getByRole('button', { name: 'Пройти сейчас' }).click();
   const tiles = page.locator('.ps-tile');
   await tiles.first().waitFor({ state: 'visible', timeout: 20_000 });
   const titles = (await tiles.evaluateAll((els) =>
