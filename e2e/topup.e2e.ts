@@ -2,7 +2,7 @@
 // page completing the payment, an expired link, the QR page with sharing and copying, a sheet
 // swiped away, and options that fail to load.
 import type { Locator, Page } from '@playwright/test';
-import { expect, launches, shot, signIn, test, type Demo } from './fixtures';
+import { expect, launches, settle, shot, signIn, test, type Demo } from './fixtures';
 import { smallTouchTargets } from './touch_targets';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
@@ -292,10 +292,13 @@ test.describe('top-up', () => {
     await expect(
       sheet(page).getByRole('button', { name: 'Сумма 1 000 ₽', exact: true }),
     ).toBeVisible();
+    // The sheet slides up: judged once it stands still.
+    await settle(page);
     expect(await smallTouchTargets(page), 'sheet').toEqual([]);
     await sheet(page).getByRole('button', { name: 'Сумма 1 000 ₽', exact: true }).click();
     await sheet(page).getByRole('button', { name: 'Пополнить на 1 000 ₽' }).click();
     await expect(page.getByText('Ждем оплату')).toBeVisible();
+    await settle(page);
     expect(await smallTouchTargets(page), 'payment page').toEqual([]);
   });
 });
