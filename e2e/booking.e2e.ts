@@ -2,6 +2,7 @@
 // doing, a slot taken meanwhile, and a lost reply after the server stored the booking.
 import type { Page, Response } from '@playwright/test';
 import { expect, push, shot, signIn, test, type Demo } from './fixtures';
+import { smallTouchTargets } from './touch_targets';
 
 interface BookingReply {
   days?: { date: string; count: number }[];
@@ -161,3 +162,31 @@ test('landscape: the pick view scrolls and the main button stays at the bottom',
   await expect(cta(page)).toBeInViewport();
   await shot(page, 'booking-landscape');
 });
+
+test('every tappable element of the pick, booked and move views takes touches across 48 × 48 px', async ({
+  page,
+  demo,
+}) => {
+  await openBooking(page, undefined, demo);
+  await expect(times(page).first()).toBeVisible();
+  expect(await smallTouchTargets(page), 'pick').toEqual([]);
+  await times(page).first().click();
+  await page.getByRole('button', { name: 'ТО', exact: true }).click();
+  await cta(page).click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+
+  await openBookingAgain(page);
+  await expect(page.getByRole('button', { name: 'Перенести' })).toBeVisible();
+  expect(await smallTouchTargets(page), 'booked').toEqual([]);
+  await page.getByRole('button', { name: 'Перенести' }).click();
+  await expect(times(page).first()).toBeVisible();
+  expect(await smallTouchTargets(page), 'move').toEqual([]);
+});
+
+/** Opens the booking page again from the same session. */
+async function openBookingAgain(page: Page): Promise<void> {
+  const reply = bookingReply(page);
+  await push.tap(page, { title: 'Сервис', body: 'Запись', data: { type: 'booking' } });
+  await reply;
+}

@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { photoFixture } from '../src/test/fixtures/photos';
 import { expect, shot, signIn, test } from './fixtures';
+import { smallTouchTargets } from './touch_targets';
 
 const ODOMETER = Buffer.from(photoFixture('sharp_close'));
 const NB = '\u00a0';
@@ -158,5 +159,12 @@ test.describe('mileage report', () => {
     await takeOdometer(page);
     await page.keyboard.type('86900');
     await shot(page, 'mileage-landscape');
+  });
+
+  test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
+    await openMileage(page);
+    expect(await smallTouchTargets(page), 'form').toEqual([]);
+    await takeOdometer(page);
+    expect(await smallTouchTargets(page), 'photo taken').toEqual([]);
   });
 });

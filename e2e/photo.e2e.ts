@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { photoFixture, type PhotoKind } from '../src/test/fixtures/photos';
 import { expect, shot, signIn, test } from './fixtures';
+import { smallTouchTargets } from './touch_targets';
 
 const jpegs = new Map<PhotoKind, Buffer>();
 function jpegOf(kind: PhotoKind): Buffer {
@@ -21,10 +22,7 @@ const tile = (page: Page, title: string): Locator =>
 
 async function openPhotoControl(page: Page): Promise<void> {
   await signIn(page);
-  await page
-    .locator('#home-panel-0')
-    .getByRole('button', { name: /^Фотоконтроль Пройти до/ })
-    .click();
+  await page.locator('#home-panel-0').getByRole('button', { name: 'Пройти сейчас' }).click();
   await expect(page$(page).getByRole('heading', { name: 'Фотоконтроль' })).toBeVisible();
 }
 
@@ -138,5 +136,12 @@ test.describe('photo control', () => {
     await takePhoto(page, 'Спереди');
     await takePhoto(page, 'Сзади', 'blurred');
     await shot(page, 'photo-landscape');
+  });
+
+  test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
+    await openPhotoControl(page);
+    expect(await smallTouchTargets(page), 'empty').toEqual([]);
+    await takePhoto(page, 'Спереди');
+    expect(await smallTouchTargets(page), 'one taken').toEqual([]);
   });
 });

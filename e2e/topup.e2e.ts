@@ -2,7 +2,8 @@
 // page completing the payment, an expired link, the QR page with sharing and copying, a sheet
 // swiped away, and options that fail to load.
 import type { Locator, Page } from '@playwright/test';
-import { expect, launches, shot, signIn, test, type Demo } from './fixtures';
+import { expect, launches, settle, shot, signIn, test, type Demo } from './fixtures';
+import { smallTouchTargets } from './touch_targets';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
 const sheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Пополнить баланс' });
@@ -33,7 +34,7 @@ async function openSheet(page: Page): Promise<void> {
 async function startPayment(page: Page): Promise<void> {
   await openSheet(page);
   await expect(amountField(page)).toBeFocused();
-  await sheet(page).getByRole('button', { name: '1 000 ₽', exact: true }).click();
+  await sheet(page).getByRole('button', { name: 'Сумма 1 000 ₽', exact: true }).click();
   await sheet(page).getByRole('button', { name: 'Пополнить на 1 000 ₽' }).click();
   await expect(page.getByText('Ждем оплату')).toBeVisible();
 }
@@ -76,14 +77,13 @@ test.describe('top-up', () => {
     await field.fill('');
     await field.pressSequentially('2000');
     await expect(field).toHaveValue('2 000');
-    await expect(sheet(page).getByRole('button', { name: '2 000 ₽', exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await expect(
+      sheet(page).getByRole('button', { name: 'Сумма 2 000 ₽', exact: true }),
+    ).toHaveAttribute('aria-pressed', 'true');
     await expect(sheet(page).getByText('Комиссия 2,5% · зачислится 1 950 ₽')).toBeVisible();
 
     // A preset replaces the typed amount.
-    await sheet(page).getByRole('button', { name: '1 000 ₽', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Сумма 1 000 ₽', exact: true }).click();
     await expect(field).toHaveValue('1 000');
     await expect(sheet(page).getByText('Комиссия 2,5% · зачислится 975 ₽')).toBeVisible();
     await shot(page, 'topup-sheet-preset');
@@ -212,7 +212,7 @@ test.describe('top-up', () => {
   }) => {
     await demo.fail('topup_create', 'drop');
     await openSheet(page);
-    await sheet(page).getByRole('button', { name: '500 ₽', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Сумма 500 ₽', exact: true }).click();
     await sheet(page).getByRole('button', { name: 'Пополнить на 500 ₽' }).click();
     await expect(page.getByRole('alert').getByText(/Нет связи с сервером/)).toBeVisible();
     await shot(page, 'topup-create-failed');
@@ -275,7 +275,7 @@ test.describe('top-up', () => {
     test.skip(info.project.name !== 'phone', 'one landscape look is enough');
     await page.setViewportSize({ width: 844, height: 390 });
     await openSheet(page);
-    await sheet(page).getByRole('button', { name: '2 000 ₽', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Сумма 2 000 ₽', exact: true }).click();
     await shot(page, 'topup-sheet-landscape');
     await sheet(page).getByRole('button', { name: 'Пополнить на 2 000 ₽' }).click();
     await expect(page.getByText('Ждем оплату')).toBeVisible();
@@ -283,5 +283,22 @@ test.describe('top-up', () => {
     await page.getByRole('button', { name: 'QR-код для оплаты' }).click();
     await expect(page.getByRole('img', { name: 'QR-код для оплаты' })).toBeVisible();
     await shot(page, 'topup-qr-landscape');
+  });
+
+  test('every tappable element of the sheet and the payment page takes touches across 48 × 48 px', async ({
+    page,
+  }) => {
+    await openSheet(page);
+    await expect(
+      sheet(page).getByRole('button', { name: 'Сумма 1 000 ₽', exact: true }),
+    ).toBeVisible();
+    // The sheet slides up: judged once it stands still.
+    await settle(page);
+    expect(await smallTouchTargets(page), 'sheet').toEqual([]);
+    await sheet(page).getByRole('button', { name: 'Сумма 1 000 ₽', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Пополнить на 1 000 ₽' }).click();
+    await expect(page.getByText('Ждем оплату')).toBeVisible();
+    await settle(page);
+    expect(await smallTouchTargets(page), 'payment page').toEqual([]);
   });
 });

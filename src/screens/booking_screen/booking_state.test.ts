@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api, type Json } from '../../api';
+import { LABEL_CAP, PARAGRAPH_CAP } from '../../api/readers';
 import { memoryPlatform } from '../../test/memory_platform';
 import type { DialogOptions } from '../../ui/dialogs';
 import {
@@ -11,6 +12,7 @@ import {
   WHAT_CHANGED,
   WRITE_WHAT,
   _BookingScreenState,
+  readBooking,
   rememberedDescription,
   resetRememberedDescription,
 } from './booking_state';
@@ -348,5 +350,22 @@ describe('the session', () => {
     http.reply({ ok: false, auth: false }, { action: 'booking_move_days' });
     await c._startMove(c.booking!);
     expect(counts).toMatchObject({ closed: 1, lost: 1 });
+  });
+});
+
+describe('reading a booking', () => {
+  it('cuts endless server texts: one-line ones to a label, the note to a paragraph', () => {
+    const b = readBooking({
+      id: 3,
+      when: 'Ш'.repeat(20_000),
+      what: '1 000 000 ₽ '.repeat(2_000),
+      note: 'строка\n'.repeat(2_000),
+      can_change: false,
+    });
+    expect(b.when).toHaveLength(LABEL_CAP);
+    expect(b.what).toHaveLength(LABEL_CAP);
+    expect(b.note).toHaveLength(PARAGRAPH_CAP);
+    for (const text of [b.when, b.what, b.note]) expect(text.endsWith('…')).toBe(true);
+    expect(readBooking({ id: 4, when: 'чт 12.03 в 10:00' }).when).toBe('чт 12.03 в 10:00');
   });
 });

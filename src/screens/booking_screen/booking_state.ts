@@ -1,7 +1,17 @@
 // The booking screen's controller: the `booking` reply, the day and time choice, a new booking,
 // moving, cancelling and re-describing the booking, and what to believe after a lost connection.
 import { ApiError, NO_CONNECTION, type Api, type Json } from '../../api';
-import { asInt, asList, asMap, asMapList, asText } from '../../api/readers';
+import {
+  asInt,
+  asLabel,
+  asList,
+  asMap,
+  asMapList,
+  asParagraph,
+  asText,
+  capText,
+  LABEL_CAP,
+} from '../../api/readers';
 import type { Platform } from '../../platform/types';
 import { Controller } from '../../ui/controller';
 import type { DialogOptions } from '../../ui/dialogs';
@@ -74,7 +84,9 @@ function readDays(v: unknown): BookingDay[] {
 
 function readTimes(v: unknown): string[] {
   return asList(v)
-    .map((t) => (t === null || t === undefined || typeof t === 'object' ? '' : String(t)))
+    .map((t) =>
+      t === null || t === undefined || typeof t === 'object' ? '' : capText(String(t), LABEL_CAP),
+    )
     .filter((t) => t !== '');
 }
 
@@ -82,11 +94,11 @@ export function readBooking(b: Json): BookingEntry {
   const id = asInt(b.id, Number.NaN);
   return {
     id: Number.isNaN(id) ? null : id,
-    when: asText(b.when),
-    what: asText(b.what),
+    when: asLabel(b.when),
+    what: asLabel(b.what),
     canChange: b.can_change === true && !Number.isNaN(id),
     minutes: asInt(b.minutes, 30),
-    note: asText(b.note),
+    note: asParagraph(b.note),
   };
 }
 
@@ -146,11 +158,11 @@ export class _BookingScreenState extends Controller {
   }
 
   get plate(): string {
-    return asText(asMap(this.data?.car).plate);
+    return asLabel(asMap(this.data?.car).plate);
   }
 
   get address(): string {
-    return asText(this.data?.address);
+    return asLabel(this.data?.address);
   }
 
   get minutes(): number {
@@ -254,7 +266,7 @@ export class _BookingScreenState extends Controller {
     this.selectedDay = 0;
     this.selectedTime = null;
     this.timesByDate = new Map();
-    this.noDaysText = asText(noDays);
+    this.noDaysText = asParagraph(noDays);
     const first = this.days[0];
     if (first) this.timesByDate.set(first.date, readTimes(times));
   }
@@ -330,7 +342,7 @@ export class _BookingScreenState extends Controller {
         this.clearDescription();
       }
       this.changed();
-      if (isMove) this.deps.toast(asText(reply.message) || MOVED, { ok: true });
+      if (isMove) this.deps.toast(asParagraph(reply.message) || MOVED, { ok: true });
       if (!('bookings' in reply)) void this._load();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;

@@ -66,7 +66,7 @@ describe('BookingScreen', () => {
     await screen.findByRole('group', { name: 'Время' });
     expect(main()).toHaveTextContent('Записаться');
     expect(main().dataset.look).toBe('grey');
-    await user.click(screen.getByRole('button', { name: '10:30' }));
+    await user.click(screen.getByRole('button', { name: 'в 10:30' }));
     await user.click(screen.getByRole('button', { name: 'ТО' }));
     expect(main()).toHaveTextContent('Записаться · чт 12.03 в 10:30');
     expect(main().dataset.look).toBe('ready');

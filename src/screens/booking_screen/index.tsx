@@ -8,7 +8,7 @@ import { colors } from '../../theme/colors';
 import { useGaps } from '../../theme/gaps';
 import { Icon, iconArrowBack, iconCheck, iconError, iconWifiOff } from '../../theme/icons';
 import { Spinner } from '../../theme/spinner';
-import { glue } from '../../theme/text';
+import { glue, paragraphText } from '../../theme/text';
 import { useAvailableWidth } from '../../theme/text_view';
 import { toast } from '../../theme/toast';
 import { useController } from '../../ui/controller';
@@ -251,7 +251,7 @@ function PickView({
   } else if (c.days.length === 0) {
     items.push(
       <div key="no-days" className="booking-box">
-        {glue(c.noDaysText || 'Свободного времени пока нет - загляните позже.')}
+        {paragraphText(c.noDaysText || 'Свободного времени пока нет - загляните позже.')}
       </div>,
     );
   } else {
@@ -327,6 +327,7 @@ function TimeGrid({ c }: { c: _BookingScreenState }) {
               style={cell === undefined ? undefined : { width: cell }}
               data-selected={selected || undefined}
               aria-pressed={selected}
+              aria-label={`в ${t}`}
               onClick={() => c.pickTime(t)}
             >
               {t}
@@ -411,7 +412,7 @@ function BookingView({ c, b }: { c: _BookingScreenState; b: BookingEntry }) {
           </p>
         </>
       ) : (
-        <div className="booking-box booking-grey">{glue(b.note)}</div>
+        <div className="booking-box booking-grey">{paragraphText(b.note)}</div>
       )}
     </div>
   );

@@ -2,7 +2,7 @@
 // no report is possible now.
 import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import { Api } from '../../api';
-import { asText } from '../../api/readers';
+import { asLabel, asParagraph } from '../../api/readers';
 import { getPlatform } from '../../platform';
 import { BigButton } from '../../theme/big_button';
 import { colors } from '../../theme/colors';
@@ -59,7 +59,7 @@ export function MileageScreen({ onSessionLost, close, deps }: MileageScreenProps
   } else if (c.can) {
     body = <MileageForm c={c} field={field} />;
   } else {
-    body = <Explanation text={asText(c.state.msg)} onDone={() => close(false)} />;
+    body = <Explanation text={asParagraph(c.state.msg)} onDone={() => close(false)} />;
   }
   return (
     <CapturePage onBack={() => close()} label="Пробег">
@@ -82,9 +82,10 @@ function MileageForm({
 }) {
   const { side, radius } = useSide();
   const fieldId = useId();
+  const labelId = useId();
   const hintId = useId();
   const hint = c._hint;
-  const current = asText(c.state?.mileage_text);
+  const current = asLabel(c.state?.mileage_text);
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
       e.preventDefault();
@@ -103,13 +104,14 @@ function MileageForm({
       <div style={{ height: 16 }} />
       <OdometerTile c={c} radius={radius} />
       <div style={{ height: 16 }} />
-      <label className="ms-label" htmlFor={fieldId}>
+      <label id={labelId} className="ms-label" htmlFor={fieldId}>
         Пробег на одометре, км
       </label>
       <div style={{ height: 6 }} />
       <input
         ref={field}
         id={fieldId}
+        aria-labelledby={labelId}
         className="ms-field"
         type="text"
         inputMode="numeric"

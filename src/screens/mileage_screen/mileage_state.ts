@@ -1,5 +1,5 @@
 import { ApiError, type Api } from '../../api';
-import { asBool, asNum, asText, type Json } from '../../api/readers';
+import { asBool, asNum, asParagraph, type Json } from '../../api/readers';
 import { ChannelError, type CameraShot, type Platform } from '../../platform/types';
 import { Controller } from '../../ui/controller';
 import { cameraErrorText, type ToastFn } from '../photo_screen/photo_state';
@@ -184,7 +184,7 @@ export class _MileageScreenState extends Controller {
       const reply = await this.deps.api.mileageSubmit(entered, photo.bytes);
       if (!this.mounted) return;
       this.deps.platform.haptics.mediumImpact();
-      this.deps.toast(asText(reply.message) || mileageTexts.updated, { ok: true });
+      this.deps.toast(asParagraph(reply.message) || mileageTexts.updated, { ok: true });
       this.deps.close(true);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Api } from '../../api';
+import { LABEL_CAP, PARAGRAPH_CAP } from '../../api/readers';
 import { ChannelError, type CameraShot } from '../../platform/types';
 import { errorReply, okReply, sessionLostReply, testApi } from '../../test/fixtures';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
@@ -68,6 +69,15 @@ describe('photo control: the shot list', () => {
       { title: '', hint: 'Салон' },
     ]);
     expect(r.p.http.bodies()).toEqual([{ action: 'photo_state' }]);
+  });
+
+  it('cuts an endless title to a line and an endless hint to a paragraph', async () => {
+    const r = await rig({ shots: [{ title: 'Ш'.repeat(20_000), hint: 'слово '.repeat(3_000) }] });
+    const [shot] = r.c.shots ?? [];
+    expect(shot?.title).toHaveLength(LABEL_CAP);
+    expect(shot?.title.endsWith('Ш…')).toBe(true);
+    expect(shot?.hint).toHaveLength(PARAGRAPH_CAP);
+    expect(shot?.hint.endsWith('…')).toBe(true);
   });
 
   it.each([

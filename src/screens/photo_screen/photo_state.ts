@@ -1,5 +1,5 @@
 import { ApiError, type Api } from '../../api';
-import { asMapList, asText, type Json } from '../../api/readers';
+import { asLabel, asMapList, asParagraph, type Json } from '../../api/readers';
 import { ChannelError, type CameraShot, type Platform } from '../../platform/types';
 import { Controller } from '../../ui/controller';
 import { releasePreview } from './preview';
@@ -43,7 +43,10 @@ export interface Shot {
 
 /** The shots of a `photo_state` reply: maps only, in the server's order. */
 export function readShots(reply: Json): Shot[] {
-  return asMapList(reply.shots).map((s) => ({ title: asText(s.title), hint: asText(s.hint) }));
+  return asMapList(reply.shots).map((s) => ({
+    title: asLabel(s.title),
+    hint: asParagraph(s.hint),
+  }));
 }
 
 /** Photo control: the shot list, the photos taken for it and their sending. */
@@ -131,7 +134,7 @@ export class _PhotoScreenState extends Controller {
       const reply = await this.deps.api.photoSubmit(bytes);
       if (!this.mounted) return;
       this.deps.platform.haptics.mediumImpact();
-      this.deps.toast(asText(reply.message) || photoTexts.sent, { ok: true });
+      this.deps.toast(asParagraph(reply.message) || photoTexts.sent, { ok: true });
       this.deps.close(true);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;

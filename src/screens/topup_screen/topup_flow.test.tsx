@@ -76,9 +76,9 @@ describe('showTopup', () => {
     fireEvent.input(field(), { target: { value: '1x5000' } });
     expect(field()).toHaveValue('15 000');
     expect(within(sheet()).getByText('Комиссия 2,5% · зачислится 14 625 ₽')).toBeInTheDocument();
-    fireEvent.click(within(sheet()).getByRole('button', { name: '1 000 ₽' }));
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Сумма 1 000 ₽' }));
     expect(field()).toHaveValue('1 000');
-    expect(within(sheet()).getByRole('button', { name: '1 000 ₽' })).toHaveAttribute(
+    expect(within(sheet()).getByRole('button', { name: 'Сумма 1 000 ₽' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );

@@ -221,7 +221,7 @@ function ReadyView({ ctl }: { ctl: _TopupSheetState }) {
                 type="button"
                 className="topup-chip"
                 aria-pressed={selected}
-                aria-label={`${_group(String(sum))} ₽`}
+                aria-label={`Сумма ${_group(String(sum))} ₽`}
                 data-selected={selected || undefined}
                 onClick={() => ctl._pick(sum)}
               >
