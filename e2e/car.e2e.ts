@@ -3,6 +3,8 @@
 // notification bringing its row into view.
 import type { Locator, Page } from '@playwright/test';
 import { expect, offline, push, shot, signIn, test } from './fixtures';
+import { smallTouchTargetsThrough } from './scrolled_touch_targets';
+import { smallTouchTargets } from './touch_targets';
 
 const carPanel = (page: Page): Locator => page.locator('#home-panel-1');
 const carTab = (page: Page): Locator => page.getByRole('tab', { name: 'Машина', exact: true });
@@ -157,5 +159,18 @@ test.describe('car tab', () => {
     await expect(row).toBeInViewport();
     await shot(page, 'doc-highlighted');
     await expect(row).not.toHaveAttribute('data-highlighted', { timeout: 6000 });
+  });
+});
+
+test.describe('car tab touch targets', () => {
+  test('every tappable element of the tab and the viewer takes touches across 48 × 48 px', async ({
+    page,
+  }) => {
+    await openCarTab(page);
+    await docsSaved(page);
+    expect(await smallTouchTargetsThrough(page, carPanel(page).locator('.car-scroll'))).toEqual([]);
+    await docRow(page, PDF_NAME).click();
+    await expect(page.getByRole('img', { name: 'Страница 1 из 3' })).toBeVisible();
+    expect(await smallTouchTargets(page)).toEqual([]);
   });
 });

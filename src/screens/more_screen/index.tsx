@@ -178,6 +178,11 @@ function NotificationsRow({ on, onEnable }: { on: boolean | null; onEnable: () =
 }
 
 /** The contact text with its headings and links. */
+/** What a contact link is called for screen readers: a call for a phone number, else an opening. */
+function linkName(label: string, target: string): string {
+  return (target.startsWith('tel:') ? 'Позвонить ' : 'Открыть ') + label;
+}
+
 export const Contacts = memo(function Contacts({
   text,
   onOpen,
@@ -208,6 +213,7 @@ export const Contacts = memo(function Contacts({
                   key={j}
                   type="button"
                   className="mo-contact-link"
+                  aria-label={linkName(piece.label, piece.target)}
                   onClick={() => onOpen(piece.target)}
                 >
                   {piece.label}
