@@ -163,6 +163,11 @@ test.describe('car tab', () => {
 });
 
 test.describe('car tab touch targets', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
   test('every tappable element of the tab and the viewer takes touches across 48 × 48 px', async ({
     page,
   }) => {

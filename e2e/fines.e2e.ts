@@ -92,6 +92,11 @@ test.describe('fines tab', () => {
 });
 
 test.describe('fines tab touch targets', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
   test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
     const fines = await openFines(page);
     expect(await smallTouchTargetsThrough(page, fines.locator('.tp-scroll'))).toEqual([]);

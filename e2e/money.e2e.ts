@@ -153,6 +153,11 @@ test.describe('money tab', () => {
 });
 
 test.describe('money tab touch targets', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
   test('every tappable element of the tab and the transfer sheet takes touches across 48 × 48 px', async ({
     page,
   }) => {

@@ -72,6 +72,11 @@ test.describe('more tab', () => {
 });
 
 test.describe('more tab touch targets', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
   test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
     const more = await openMore(page);
     expect(await smallTouchTargetsThrough(page, more.locator('.tp-scroll'))).toEqual([]);
