@@ -86,7 +86,7 @@ export function readCar(data: Json): CarModel {
   const carMap = data.car;
   const status = asMap(data.status);
   const title = asLabel(status.title);
-  const sub = asLabel(status.sub);
+  const sub = asParagraph(status.sub);
   const ransomMap = isMap(data.ransom) ? data.ransom : null;
   return {
     car: isMap(carMap) ? { plate: plateOf(carMap), title: asLabel(carMap.title) } : null,
