@@ -4,6 +4,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { photoFixture } from '../src/test/fixtures/photos';
 import { expect, offline, push, shot, signIn, test } from './fixtures';
+import { smallTouchTargetsThrough } from './scrolled_touch_targets';
+import { smallTouchTargets } from './touch_targets';
 
 const carPanel = (page: Page): Locator => page.locator('#home-panel-1');
 const carTab = (page: Page): Locator => page.getByRole('tab', { name: 'Машина', exact: true });
@@ -275,5 +277,23 @@ test.describe('car tab lines', () => {
     await expect(carPanel(page)).toBeVisible();
     await expect(photoCard(page)).toBeInViewport();
     await shot(page, 'car-photo-focused');
+  });
+});
+
+test.describe('car tab touch targets', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
+  test('every tappable element of the tab and the viewer takes touches across 48 × 48 px', async ({
+    page,
+  }) => {
+    await openCarTab(page);
+    await docsSaved(page);
+    expect(await smallTouchTargetsThrough(page, carPanel(page).locator('.car-scroll'))).toEqual([]);
+    await docRow(page, PDF_NAME).click();
+    await expect(page.getByRole('img', { name: 'Страница 1 из 3' })).toBeVisible();
+    expect(await smallTouchTargets(page)).toEqual([]);
   });
 });

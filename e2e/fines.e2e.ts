@@ -2,6 +2,7 @@
 // with payment links, and the tab when nothing is owed.
 import type { Locator, Page } from '@playwright/test';
 import { expect, launches, offline, shot, signIn, test } from './fixtures';
+import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 
 const panel = (page: Page): Locator => page.locator('#home-panel-3');
 const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
@@ -87,5 +88,17 @@ test.describe('fines tab', () => {
     await openFines(page);
     await page.setViewportSize({ width: 844, height: 390 });
     await shot(page, 'fines-landscape');
+  });
+});
+
+test.describe('fines tab touch targets', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
+  test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
+    const fines = await openFines(page);
+    expect(await smallTouchTargetsThrough(page, fines.locator('.tp-scroll'))).toEqual([]);
   });
 });

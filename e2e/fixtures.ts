@@ -60,11 +60,16 @@ export const test = base.extend<TestFixtures & HarnessOptions, WorkerFixtures>({
     await provide(demoServer.url);
   },
 
-  demo: async ({ demoServer }, provide) => {
-    const demo = new Demo(demoServer.url);
-    await demo.reset();
-    await provide(demo);
-  },
+  // Automatic: every test starts from a freshly reset fleet, also one that never names `demo`
+  // (a booking made by an earlier test in the same worker must not change the next one's screen).
+  demo: [
+    async ({ demoServer }, provide) => {
+      const demo = new Demo(demoServer.url);
+      await demo.reset();
+      await provide(demo);
+    },
+    { auto: true },
+  ],
 
   context: async ({ context, defaultFontSize }, provide) => {
     if (defaultFontSize > 0) {

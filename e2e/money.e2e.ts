@@ -2,6 +2,8 @@
 // reply, paging older days, and moving money between the deposit and the balance.
 import type { Locator, Page } from '@playwright/test';
 import { expect, offline, online, shot, signIn, test } from './fixtures';
+import { smallTouchTargetsThrough } from './scrolled_touch_targets';
+import { smallTouchTargets } from './touch_targets';
 
 const panel = (page: Page): Locator => page.locator('#home-panel-2');
 const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
@@ -147,5 +149,23 @@ test.describe('money tab', () => {
     await shot(page, 'transfer-landscape');
     await sheet.getByRole('button', { name: 'Перевести' }).scrollIntoViewIfNeeded();
     await expect(sheet.getByRole('button', { name: 'Перевести' })).toBeInViewport();
+  });
+});
+
+test.describe('money tab touch targets', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
+  test('every tappable element of the tab and the transfer sheet takes touches across 48 × 48 px', async ({
+    page,
+  }) => {
+    const money = await openMoney(page);
+    expect(await smallTouchTargetsThrough(page, money.locator('.tp-scroll'))).toEqual([]);
+    await money.locator('.tp-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await money.getByRole('button', { name: /^Залог .*Перевести$/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Перевод залога' })).toBeVisible();
+    expect(await smallTouchTargets(page)).toEqual([]);
   });
 });

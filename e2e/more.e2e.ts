@@ -2,6 +2,7 @@
 // logout.
 import type { Locator, Page } from '@playwright/test';
 import { expect, launches, shot, signIn, test } from './fixtures';
+import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 
 const panel = (page: Page): Locator => page.locator('#home-panel-4');
 const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
@@ -38,8 +39,10 @@ test.describe('more tab', () => {
   test('a contact phone number and a short link open as tel: and https links', async ({ page }) => {
     const more = await openMore(page);
     await launches.answer(page, true);
-    await more.getByRole('button', { name: '+7 495 123\u2060-\u206045\u2060-\u206067' }).click();
-    await more.getByRole('button', { name: /^t\.me.*morvel_desk$/ }).click();
+    await more
+      .getByRole('button', { name: 'Позвонить +7 495 123\u2060-\u206045\u2060-\u206067' })
+      .click();
+    await more.getByRole('button', { name: /^Открыть t\.me.*morvel_desk$/ }).click();
     await more.getByRole('button', { name: /Политика и удаление данных$/ }).click();
     await expect
       .poll(() => launches.opened(page))
@@ -65,5 +68,17 @@ test.describe('more tab', () => {
     await openMore(page);
     await page.setViewportSize({ width: 844, height: 390 });
     await shot(page, 'more-landscape');
+  });
+});
+
+test.describe('more tab touch targets', () => {
+  // Every test starts from the demo fleet's initial state.
+  test.beforeEach(async ({ demo }) => {
+    expect(demo.url).toBeTruthy();
+  });
+
+  test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
+    const more = await openMore(page);
+    expect(await smallTouchTargetsThrough(page, more.locator('.tp-scroll'))).toEqual([]);
   });
 });

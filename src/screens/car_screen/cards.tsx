@@ -16,7 +16,7 @@ import {
 import { ScaleDown } from '../../theme/scale_down';
 import { SideBySide } from '../../theme/side_by_side';
 import { Spinner } from '../../theme/spinner';
-import { DEFAULT_FONT_FAMILY, glue, widestWord } from '../../theme/text';
+import { DEFAULT_FONT_FAMILY, glue, paragraphText, widestWord } from '../../theme/text';
 import { useFitContext, WordSafeText } from '../../theme/text_view';
 import {
   barPercent,
@@ -221,7 +221,9 @@ const Fact = memo(function Fact({ fact }: { fact: DocFact }) {
         value={
           <div style={{ textAlign: wide ? 'start' : 'end', color }}>
             <div style={{ fontWeight: weight }}>{glue(fact.value)}</div>
-            {fact.note !== '' && <div className="car-doc-fact-note">{glue(fact.note)}</div>}
+            {fact.note !== '' && (
+              <div className="car-doc-fact-note">{paragraphText(fact.note)}</div>
+            )}
           </div>
         }
       />

@@ -1,6 +1,6 @@
 // Naming and sizing rules of the stored car documents, kept free of React and of the controller
 // so that the sync, the viewer and their tests share them.
-import { asInt, asText, type Json } from '../../api/readers';
+import { asInt, asLabel, asText, type Json } from '../../api/readers';
 
 /** The folder under the app's support directory that holds the car's documents. */
 export const DOCS_FOLDER = 'docs';
@@ -45,7 +45,7 @@ export function expectedMd5(entry: Json): string {
 
 /** The title of a document in the list and in the viewer. */
 export function docNameOf(entry: Json): string {
-  const name = asText(entry.name);
+  const name = asLabel(entry.name);
   return name === '' ? DEFAULT_DOC_NAME : name;
 }
 

@@ -8,7 +8,7 @@ import { colors } from '../../theme/colors';
 import { useGaps } from '../../theme/gaps';
 import { Icon, iconError, iconWifiOff } from '../../theme/icons';
 import { Spinner } from '../../theme/spinner';
-import { breakLong, glue } from '../../theme/text';
+import { glue, paragraphText } from '../../theme/text';
 import { Heading } from '../../theme/text_view';
 import { toast } from '../../theme/toast';
 import { useController } from '../../ui/controller';
@@ -117,7 +117,7 @@ function CarEmpty({
   return (
     <div className="car-empty" role="alert">
       <Icon icon={offline ? iconWifiOff : iconError} size={56} color={colors.bad} />
-      <div className="car-empty-error">{breakLong(loadError)}</div>
+      <div className="car-empty-error">{paragraphText(loadError)}</div>
       <div className="car-empty-button">
         <BigButton primary height={58} label="Повторить" onPress={loading ? undefined : onRetry} />
       </div>

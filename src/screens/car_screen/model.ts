@@ -1,6 +1,16 @@
 // The `car` reply read into what the car tab draws. Every key goes through the readers, so a
 // reply of the wrong shape gives defaults and never throws.
-import { asBool, asMap, asMapList, asNum, asText, isMap, type Json } from '../../api/readers';
+import {
+  asBool,
+  asLabel,
+  asMap,
+  asMapList,
+  asNum,
+  asParagraph,
+  asText,
+  isMap,
+  type Json,
+} from '../../api/readers';
 import { docIdOf, docNameOf } from './documents';
 
 export type HeroLook = 'blocked' | 'warn' | 'fine';
@@ -57,8 +67,8 @@ export function heroLook(status: Json): HeroLook {
 
 export function plateOf(car: Json): CarPlate {
   const plate = asMap(car.plate);
-  const main = asText(plate.main);
-  return { main: main !== '' ? main : asText(car.number), region: asText(plate.region) };
+  const main = asLabel(plate.main);
+  return { main: main !== '' ? main : asLabel(car.number), region: asLabel(plate.region) };
 }
 
 /** What screen readers hear for the plate. */
@@ -75,30 +85,31 @@ export function barPercent(value: number): number {
 export function readCar(data: Json): CarModel {
   const carMap = data.car;
   const status = asMap(data.status);
-  const title = asText(status.title);
-  const sub = asText(status.sub);
+  const title = asLabel(status.title);
+  const sub = asParagraph(status.sub);
   const ransomMap = isMap(data.ransom) ? data.ransom : null;
   return {
-    car: isMap(carMap) ? { plate: plateOf(carMap), title: asText(carMap.title) } : null,
+    car: isMap(carMap) ? { plate: plateOf(carMap), title: asLabel(carMap.title) } : null,
     look: heroLook(status),
     statusText: sub === '' ? title : title === '' ? sub : `${title} · ${sub}`,
     ransom:
       ransomMap === null
         ? null
         : {
-            left: asText(ransomMap.left),
+            left: asLabel(ransomMap.left),
             progress: barPercent(asNum(ransomMap.progress)),
-            days: asText(ransomMap.days),
-            to: asText(ransomMap.to),
+            days: asLabel(ransomMap.days),
+            to: asLabel(ransomMap.to),
           },
     ids: asMapList(data.ids).map((m) => {
-      const value = asText(m.value);
-      return { label: asText(m.label), value, copy: asText(m.copy, value) };
+      // The copied value is what the driver pastes elsewhere, so it is never cut.
+      const copy = asText(m.copy, asText(m.value));
+      return { label: asLabel(m.label), value: asLabel(m.value), copy };
     }),
     facts: asMapList(data.docs).map((m) => ({
-      label: asText(m.label),
-      value: asText(m.value),
-      note: asText(m.note),
+      label: asLabel(m.label),
+      value: asLabel(m.value),
+      note: asParagraph(m.note),
       tone: asText(m.tone, 'normal'),
     })),
     files: asMapList(data.files).map((m) => ({
@@ -106,6 +117,6 @@ export function readCar(data: Json): CarModel {
       name: docNameOf(m),
       entry: m,
     })),
-    updatedAt: asText(data.updated_at),
+    updatedAt: asLabel(data.updated_at),
   };
 }

@@ -1,6 +1,6 @@
 // Reading the `fines` reply: the unpaid total, the fines, the toll debts and their payment links.
 import type { Json } from '../../api';
-import { asMapList, asText } from '../../api/readers';
+import { asLabel, asMapList, asParagraph, asText } from '../../api/readers';
 
 export interface FineModel {
   title: string;
@@ -42,26 +42,26 @@ export function joinDot(...parts: string[]): string {
 
 export function readFines(data: Json): FinesModel {
   return {
-    total: asText(data.total),
-    totalSub: asText(data.total_sub),
+    total: asLabel(data.total),
+    totalSub: asLabel(data.total_sub),
     fines: asMapList(data.fines).map((f) => ({
-      title: asText(f.title),
-      amount: asText(f.amount),
-      code: asText(f.code),
-      whenPlace: joinDot(asText(f.when), asText(f.place)),
-      status: asText(f.status),
+      title: asLabel(f.title),
+      amount: asLabel(f.amount),
+      code: asLabel(f.code),
+      whenPlace: joinDot(asLabel(f.when), asLabel(f.place)),
+      status: asLabel(f.status),
       tone: asText(f.tone, 'normal'),
       uin: asText(f.uin),
     })),
-    finesNote: asText(data.fines_note),
+    finesNote: asParagraph(data.fines_note),
     tolls: asMapList(data.tolls).map((t) => ({
-      road: asText(t.road),
-      amount: asText(t.amount),
-      whenPlace: joinDot(asText(t.when), asText(t.place)),
+      road: asLabel(t.road),
+      amount: asLabel(t.amount),
+      whenPlace: joinDot(asLabel(t.when), asLabel(t.place)),
     })),
-    tollsPay: asMapList(data.tolls_pay).map((l) => ({ name: asText(l.name), url: asText(l.url) })),
-    tollsWarn: asText(data.tolls_warn),
-    tollsNote: asText(data.tolls_note),
+    tollsPay: asMapList(data.tolls_pay).map((l) => ({ name: asLabel(l.name), url: asText(l.url) })),
+    tollsWarn: asParagraph(data.tolls_warn),
+    tollsNote: asParagraph(data.tolls_note),
   };
 }
 

@@ -95,4 +95,22 @@ describe('FinesScreen', () => {
     expect(view.p.launcher.opened).toHaveLength(1);
     expect(view.toasts.at(-1)).toEqual({ message: 'Не удалось открыть ссылку', error: true });
   });
+
+  it('cuts an endless title at 500 characters and a note at 10 000, and keeps the УИН whole', async () => {
+    const uin = '1'.repeat(700);
+    const view = await renderTab(Fines, {
+      ok: true,
+      total: '500 ₽',
+      fines: [fine({ title: 'Ш'.repeat(20_000), uin })],
+      fines_note: 'Слово '.repeat(3_000),
+    });
+    const title = await screen.findByText(/^Ш+…$/);
+    expect(title.textContent?.replace(/\u200b/g, '')).toHaveLength(500);
+    const note = document.querySelector('.fs-note')?.textContent ?? '';
+    expect(note.endsWith('…')).toBe(true);
+    expect(note.replace(/\u200b/g, '')).toHaveLength(10_000);
+    // The identifier is copied as sent, never cut.
+    await userEvent.click(screen.getByRole('button', { name: /^Скопировать УИН/ }));
+    expect(view.p.clipboard.writes).toEqual([uin]);
+  });
 });

@@ -6,7 +6,7 @@ import { useGaps } from '../../theme/gaps';
 import { Icon, iconCheck, iconOpenInNew } from '../../theme/icons';
 import { ScaleDown } from '../../theme/scale_down';
 import { SideBySide } from '../../theme/side_by_side';
-import { glue } from '../../theme/text';
+import { glue, paragraphText } from '../../theme/text';
 import { WordSafeText } from '../../theme/text_view';
 import { useController } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigator';
@@ -105,7 +105,7 @@ const FinesRows = memo(function FinesRows({
             {m.tolls.map((t, i) => (
               <TollRow key={i} toll={t} />
             ))}
-            {m.tollsWarn !== '' && <div className="fs-warn">{glue(m.tollsWarn)}</div>}
+            {m.tollsWarn !== '' && <div className="fs-warn">{paragraphText(m.tollsWarn)}</div>}
             {m.tollsPay.map((l, i) => (
               <div key={i}>
                 <button type="button" className="tp-link" onClick={() => onOpen(l.url)}>
@@ -184,7 +184,7 @@ function Note({ text, inset }: { text: string; inset: number }) {
   if (text === '') return null;
   return (
     <div className="fs-note" style={{ paddingLeft: inset, paddingRight: inset }}>
-      {glue(text)}
+      {paragraphText(text)}
     </div>
   );
 }

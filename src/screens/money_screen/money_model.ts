@@ -1,7 +1,7 @@
 // Reading the `money` reply: the balance card's values, the days of movements and the paging
 // cursor. Every key goes through the readers, so a reply of the wrong shape reads as defaults.
 import type { Json } from '../../api';
-import { asMapList, asNum, asText, isMap } from '../../api/readers';
+import { asLabel, asMapList, asNum, asParagraph, asText, isMap } from '../../api/readers';
 import { breakLong } from '../../theme/text';
 
 export interface MoveModel {
@@ -35,11 +35,11 @@ export interface BalanceModel {
 export function readBalance(data: Json): BalanceModel {
   return {
     balance: asNum(data.balance),
-    balanceText: asText(data.balance_text),
-    deposit: asText(data.deposit),
-    depositSub: asText(data.deposit_sub),
-    fines: asText(data.fines),
-    finesSub: asText(data.fines_sub),
+    balanceText: asLabel(data.balance_text),
+    deposit: asLabel(data.deposit),
+    depositSub: asLabel(data.deposit_sub),
+    fines: asLabel(data.fines),
+    finesSub: asLabel(data.fines_sub),
     transfer: isMap(data.transfer) ? data.transfer : null,
     topupUrl: asText(data.topup_url),
   };
@@ -53,12 +53,12 @@ export function readDay(day: Json): DayModel {
   const known = dayModels.get(day);
   if (known) return known;
   const model: DayModel = {
-    title: asText(day.title),
+    title: asLabel(day.title),
     items: asMapList(day.items).map((m) => ({
-      text: breakLong(asText(m.text)),
-      time: asText(m.time),
-      amount: asText(m.amount),
-      after: asText(m.after),
+      text: breakLong(asParagraph(m.text)),
+      time: asLabel(m.time),
+      amount: asLabel(m.amount),
+      after: asLabel(m.after),
       plus: m.plus === true,
     })),
   };

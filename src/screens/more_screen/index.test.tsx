@@ -25,7 +25,7 @@ describe('MoreScreen', () => {
     // Notifications on: the row is no button.
     expect(screen.queryByRole('button', { name: /Уведомления/ })).toBeNull();
 
-    await userEvent.click(screen.getByRole('button', { name: /^\+7.495.123/ }));
+    await userEvent.click(screen.getByRole('button', { name: /^Позвонить \+7.495.123/ }));
     expect(view.p.launcher.opened).toEqual(['tel:+74951234567']);
     await userEvent.click(screen.getByRole('button', { name: 'Выйти' }));
     expect(view.logouts.count).toBe(1);
@@ -49,7 +49,7 @@ describe('MoreScreen', () => {
     );
     expect(view.push.settings).toBe(1);
     view.p.launcher.result = false;
-    await userEvent.click(screen.getByRole('button', { name: /^\+7.495.123/ }));
+    await userEvent.click(screen.getByRole('button', { name: /^Позвонить \+7.495.123/ }));
     await waitFor(() =>
       expect(view.toasts.at(-1)).toEqual({ message: 'Не удалось открыть', error: true }),
     );

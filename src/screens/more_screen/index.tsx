@@ -2,7 +2,7 @@
 // logout, and the app version with the privacy policy link.
 import { memo, useEffect, useMemo } from 'react';
 import type { Json } from '../../api';
-import { asText } from '../../api/readers';
+import { asLabel, asParagraph, asText } from '../../api/readers';
 import { BigButton } from '../../theme/big_button';
 import { glue } from '../../theme/text';
 import { WordSafeText } from '../../theme/text_view';
@@ -110,9 +110,9 @@ const MoreRows = memo(function MoreRows(p: {
   onEnable: () => void;
   onLogout: () => void;
 }) {
-  const name = asText(p.data.name);
-  const car = asText(p.data.car);
-  const contacts = asText(p.data.contacts);
+  const name = asLabel(p.data.name);
+  const car = asLabel(p.data.car);
+  const contacts = asParagraph(p.data.contacts);
   const versionText =
     (p.version !== '' ? `Версия ${p.version} · ` : '') + 'Политика и удаление данных';
   return (
@@ -178,6 +178,11 @@ function NotificationsRow({ on, onEnable }: { on: boolean | null; onEnable: () =
 }
 
 /** The contact text with its headings and links. */
+/** What a contact link is called for screen readers: a call for a phone number, else an opening. */
+function linkName(label: string, target: string): string {
+  return (target.startsWith('tel:') ? 'Позвонить ' : 'Открыть ') + label;
+}
+
 export const Contacts = memo(function Contacts({
   text,
   onOpen,
@@ -208,6 +213,7 @@ export const Contacts = memo(function Contacts({
                   key={j}
                   type="button"
                   className="mo-contact-link"
+                  aria-label={linkName(piece.label, piece.target)}
                   onClick={() => onOpen(piece.target)}
                 >
                   {piece.label}

@@ -3,7 +3,7 @@
 // kinds share: the card, the section heading and the copyable payment-identifier row.
 import { memo, useEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Api, type Json } from '../../api';
-import { asText } from '../../api/readers';
+import { asLabel } from '../../api/readers';
 import { config } from '../../config';
 import { getPlatform } from '../../platform';
 import { Push } from '../../push';
@@ -13,7 +13,7 @@ import { useGaps } from '../../theme/gaps';
 import { Icon, iconContentCopy, iconError, iconWifiOff } from '../../theme/icons';
 import { ScaleDown } from '../../theme/scale_down';
 import { Spinner } from '../../theme/spinner';
-import { breakLong } from '../../theme/text';
+import { paragraphText } from '../../theme/text';
 import { Heading } from '../../theme/text_view';
 import { toast } from '../../theme/toast';
 import type { Navigator } from '../../ui/navigator';
@@ -79,7 +79,7 @@ export function TabPage({ state: c, content }: TabPageProps) {
     }
     return (
       <div className="tp-center" role="alert">
-        <div className="tp-error">{breakLong(c.loadError)}</div>
+        <div className="tp-error">{paragraphText(c.loadError)}</div>
         <div className="tp-error-button">
           <BigButton
             primary
@@ -113,7 +113,7 @@ export function TabPage({ state: c, content }: TabPageProps) {
         )}
         {content(c.data)}
         <footer className="tp-footer" style={{ paddingLeft: g.inset, paddingRight: g.inset }}>
-          {breakLong(`обновлено в ${asText(c.data.updated_at)}`)}
+          {paragraphText(`обновлено в ${asLabel(c.data.updated_at)}`)}
         </footer>
       </div>
     </ScrollList>

@@ -1,0 +1,22 @@
+// The touch target probe run over a whole scrolling list: the list is scrolled down in steps of
+// most of its height, so that every row comes on screen once and is judged there.
+import type { Locator, Page } from '@playwright/test';
+import { smallTouchTargets, type SmallTarget } from './touch_targets';
+
+export async function smallTouchTargetsThrough(page: Page, list: Locator): Promise<SmallTarget[]> {
+  const seen: SmallTarget[] = [];
+  for (let i = 0; i < 20; i++) {
+    seen.push(...(await smallTouchTargets(page)));
+    const end = await list.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight * 0.6;
+      return el.scrollTop === before;
+    });
+    if (end) break;
+    await page.waitForTimeout(50);
+  }
+  // One element seen at several scroll positions is listed once.
+  const byName = new Map<string, SmallTarget>();
+  for (const t of seen) byName.set(`${t.name} ${t.missed.join(',')}`, t);
+  return [...byName.values()];
+}
