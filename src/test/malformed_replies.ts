@@ -38,7 +38,7 @@
  * advances them, with real ones it waits. A failing run is shrunk to the smallest broken reply and
  * printed with its seed and path, so it can be replayed.
  */
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import fc from 'fast-check';
 import { expect, it, vi } from 'vitest';
 import type { Json } from '../api/readers';
@@ -73,6 +73,24 @@ export interface MalformedRepliesOptions {
   seed?: number;
   /** Time-out of each property in ms (default 10 minutes). */
   timeoutMs?: number;
+}
+
+/** Taps an element that is still on screen (a run may have replaced it meanwhile). */
+export function tap(el: Element | undefined): void {
+  if (!el?.isConnected) return;
+  act(() => {
+    fireEvent.click(el);
+  });
+}
+
+/**
+ * The buttons whose accessible name (label, else text) matches. Plain DOM look-ups: role queries
+ * compute every accessible name and cost most of a run.
+ */
+export function buttonsNamed(label: RegExp, inside: ParentNode = document): HTMLButtonElement[] {
+  return [...inside.querySelectorAll('button')].filter((b) =>
+    label.test((b.getAttribute('aria-label') ?? b.textContent ?? '').trim()),
+  );
 }
 
 /** The words of the failure notice that replaces a screen that failed to draw. */

@@ -1,13 +1,17 @@
 // The car tab and the document viewer against replies of the wrong shape: the car reply it
 // loads and the document download that the sync and a tap on a document row send.
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { createHash } from 'node:crypto';
 import { expect } from 'vitest';
 import { Api, type Json } from '../../api';
 import { toBase64 } from '../../api/base64';
 import { setPlatform } from '../../platform';
 import { memoryPlatform } from '../../test/memory_platform';
-import { malformedReplies } from '../../test/malformed_replies';
+import {
+  buttonsNamed as named,
+  malformedReplies,
+  tap as click,
+} from '../../test/malformed_replies';
 import { ScreenMetricsProvider } from '../../ui/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import type { CarTabHandle } from '../tab_handles';
@@ -40,18 +44,6 @@ const CAR: Json = {
 
 // The download answers with the bytes of the file asked for; a malformed reply replaces both.
 const CAR_FILE: Json = { ok: true, data: toBase64(PDF), md5: PDF_MD5 };
-
-function click(el: Element | undefined): void {
-  if (!el?.isConnected) return;
-  act(() => {
-    fireEvent.click(el);
-  });
-}
-
-// Plain DOM look-ups: role queries compute every accessible name and cost most of a run.
-const buttons = (): HTMLButtonElement[] => [...document.querySelectorAll('button')];
-const named = (label: RegExp) =>
-  buttons().filter((b) => label.test((b.getAttribute('aria-label') ?? b.textContent ?? '').trim()));
 
 malformedReplies({
   screen: 'the car tab and its document viewer',

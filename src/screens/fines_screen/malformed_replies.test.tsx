@@ -1,9 +1,12 @@
 // The fines tab against replies of the wrong shape: the fines and toll debts it loads, with the
 // copy rows and the toll payment links they bring.
-import { act, fireEvent } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { Json } from '../../api';
-import { malformedReplies } from '../../test/malformed_replies';
+import {
+  buttonsNamed as named,
+  malformedReplies,
+  tap as click,
+} from '../../test/malformed_replies';
 import type { RecordedRequest } from '../../test/scripted_http';
 import { renderTab, type ListTabProps } from '../tab_page/testing';
 import { FinesScreen } from './index';
@@ -43,19 +46,6 @@ const FINES: Json = {
   tolls_note: 'Проезды оплачивает водитель.',
   updated_at: '12:30',
 };
-
-function click(el: Element | undefined): void {
-  if (!el?.isConnected) return;
-  act(() => {
-    fireEvent.click(el);
-  });
-}
-
-// Plain DOM look-ups: role queries compute every accessible name and cost most of a run.
-const named = (label: RegExp) =>
-  [...document.querySelectorAll('button')].filter((b) =>
-    label.test((b.getAttribute('aria-label') ?? b.textContent ?? '').trim()),
-  );
 
 malformedReplies({
   screen: 'the fines tab',

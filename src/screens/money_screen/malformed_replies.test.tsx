@@ -1,9 +1,12 @@
 // The money tab against replies of the wrong shape: the first page of movements it loads and
 // the older pages that "Показать раньше" appends.
-import { act, fireEvent } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { Json } from '../../api';
-import { malformedReplies } from '../../test/malformed_replies';
+import {
+  buttonsNamed as named,
+  malformedReplies,
+  tap as click,
+} from '../../test/malformed_replies';
 import type { RecordedRequest } from '../../test/scripted_http';
 import { renderTab, type ListTabProps } from '../tab_page/testing';
 import { MoneyScreen } from './index';
@@ -33,19 +36,6 @@ const MONEY: Json = {
   before: '2026-03-10',
   updated_at: '12:30',
 };
-
-function click(el: Element | undefined): void {
-  if (!el?.isConnected) return;
-  act(() => {
-    fireEvent.click(el);
-  });
-}
-
-// Plain DOM look-ups: role queries compute every accessible name and cost most of a run.
-const named = (label: RegExp) =>
-  [...document.querySelectorAll('button')].filter((b) =>
-    label.test((b.getAttribute('aria-label') ?? b.textContent ?? '').trim()),
-  );
 
 malformedReplies({
   screen: 'the money tab',

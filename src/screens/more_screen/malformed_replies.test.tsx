@@ -1,9 +1,12 @@
 // The more tab against replies of the wrong shape: the driver, car and contact text it loads,
 // with the contact links, the notifications row, the policy link and the logout.
-import { act, fireEvent } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { Json } from '../../api';
-import { malformedReplies } from '../../test/malformed_replies';
+import {
+  buttonsNamed as named,
+  malformedReplies,
+  tap as click,
+} from '../../test/malformed_replies';
 import type { RecordedRequest } from '../../test/scripted_http';
 import { renderTab, type ListTabProps } from '../tab_page/testing';
 import { MoreScreen } from './index';
@@ -20,19 +23,6 @@ const MORE: Json = {
   policy_url: 'https://fleet.test/privacy',
   updated_at: '12:30',
 };
-
-function click(el: Element | undefined): void {
-  if (!el?.isConnected) return;
-  act(() => {
-    fireEvent.click(el);
-  });
-}
-
-// Plain DOM look-ups: role queries compute every accessible name and cost most of a run.
-const named = (label: RegExp) =>
-  [...document.querySelectorAll('button')].filter((b) =>
-    label.test((b.getAttribute('aria-label') ?? b.textContent ?? '').trim()),
-  );
 
 malformedReplies({
   screen: 'the more tab',

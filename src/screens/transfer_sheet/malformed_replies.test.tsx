@@ -3,7 +3,11 @@
 import { act, fireEvent } from '@testing-library/react';
 import { expect } from 'vitest';
 import { Api, type Json } from '../../api';
-import { malformedReplies } from '../../test/malformed_replies';
+import {
+  buttonsNamed as named,
+  malformedReplies,
+  tap as click,
+} from '../../test/malformed_replies';
 import type { RecordedRequest } from '../../test/scripted_http';
 import { MoneyScreen } from '../money_screen';
 import { renderTab, type ListTabProps } from '../tab_page/testing';
@@ -22,19 +26,6 @@ const MONEY: Json = {
   before: '',
   updated_at: '12:30',
 };
-
-function click(el: Element | undefined): void {
-  if (!el?.isConnected) return;
-  act(() => {
-    fireEvent.click(el);
-  });
-}
-
-// Plain DOM look-ups: role queries compute every accessible name and cost most of a run.
-const named = (label: RegExp, inside: ParentNode = document) =>
-  [...inside.querySelectorAll('button')].filter((b) =>
-    label.test((b.getAttribute('aria-label') ?? b.textContent ?? '').trim()),
-  );
 
 const sheet = (): Element | null => document.querySelector('.tr-sheet');
 
