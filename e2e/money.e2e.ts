@@ -1,7 +1,7 @@
 // The money tab's journeys: the balance card and days of movements, offline with the cached
 // reply, paging older days, and moving money between the deposit and the balance.
 import type { Locator, Page } from '@playwright/test';
-import { expect, offline, online, shot, signIn, test } from './fixtures';
+import { expect, offline, online, settle, shot, signIn, test } from './fixtures';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 import { smallTouchTargets } from './touch_targets';
 
@@ -90,7 +90,9 @@ test.describe('money tab', () => {
     await expect(sheet).toBeVisible();
     await expect(amount).toBeFocused();
     // The balance is below zero: nothing can move into the deposit. The half is marked
-    // unavailable but still answers a tap with the reason.
+    // unavailable but still answers a tap with the reason. A forced click skips Playwright's
+    // wait for a still element, so the sheet must have finished sliding up first.
+    await settle(page);
     await sheet.getByRole('radio', { name: 'С баланса в залог' }).click({ force: true });
     await expect(page.getByText('На балансе меньше 100 ₽')).toBeVisible();
     await expect(sheet.getByRole('radio', { name: 'Из залога на баланс' })).toBeChecked();
