@@ -33,6 +33,41 @@ function preloadFonts(pattern: RegExp): Plugin {
 }
 
 /**
+ * The app proper is imported by the boot script once it has drawn (or skipped) the start
+ * snapshot. Its chunks, and those of the first screens, are announced in the page so that they
+ * download while the boot script runs.
+ */
+function preloadAppChunks(entries: RegExp[]): Plugin {
+  return {
+    name: 'morvel-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const wanted = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || wanted.has(file)) return;
+          wanted.add(file);
+          for (const dep of chunk.imports) add(dep);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (chunk.isDynamicEntry && entries.some((e) => e.test(id))) add(chunk.fileName);
+        }
+        return [...wanted].sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * Whether the build carries the development hooks the end-to-end tests drive: the development
  * server, Vitest, and builds with VITE_TEST_HOOKS=1. Decided here, so that a production bundle
  * does not contain the hook code at all.
@@ -106,6 +141,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       preloadFonts(/onest-(cyrillic|latin)-wght-normal-[\w-]+\.woff2$/),
+      preloadAppChunks([/\/src\/main\.tsx$/, /\/src\/screens\/home_screen\/index\.tsx$/]),
       contentSecurityPolicy(csp),
       offlineShell(),
     ],

@@ -390,9 +390,10 @@ export async function primeProfile(
   const context = await launchProfile(dir, baseURL);
   const page = await firstPage(context);
   await signIn(page);
-  await waitUntil('the home cache to be stored', async () =>
-    (await storedKeys(page)).includes('home_cache'),
-  );
+  await waitUntil('the home cache and the start snapshot to be stored', async () => {
+    const keys = await storedKeys(page);
+    return keys.includes('home_cache') && keys.includes('home_snapshot');
+  });
   await whileOpen(page);
   await context.close();
   return dir;

@@ -1,24 +1,28 @@
 // Start-up: the first screen is drawn in the first commit, the home tab already with the data
-// read from the offline cache, and never a loading placeholder in between.
-import type { Page } from '@playwright/test';
-import { expect, shot, signIn, test } from './fixtures';
+// read from the offline cache, and never a loading placeholder in between. Before the app has
+// loaded, the boot script paints the last home tab of the same session.
+import type { Page, Route } from '@playwright/test';
+import { expect, shot, signIn, storedKeys, test } from './fixtures';
 
 interface FirstDraw {
   /** Text of the root when something was first put into it. */
   first: string | null;
   /** Whether a loading placeholder was ever in the root. */
   placeholder: boolean;
+  /** Whether a start snapshot was ever in the root. */
+  snapshot: boolean;
 }
 
 /** Watches the root from before the page's scripts run. */
 async function watchFirstDraw(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen: FirstDraw = { first: null, placeholder: false };
+    const seen: FirstDraw = { first: null, placeholder: false, snapshot: false };
     (window as unknown as { __firstDraw: FirstDraw }).__firstDraw = seen;
     new MutationObserver(() => {
       const root = document.getElementById('root');
       if (!root || root.childElementCount === 0) return;
       if (root.querySelector('.app-loading')) seen.placeholder = true;
+      if (root.querySelector('.start-snapshot')) seen.snapshot = true;
       seen.first ??= root.textContent ?? '';
     }).observe(document, { childList: true, subtree: true });
   });
@@ -54,5 +58,63 @@ test.describe('start-up', () => {
     const seen = await firstDraw(page);
     expect(seen.first).toContain('Код от менеджера');
     expect(seen.placeholder).toBe(false);
+  });
+
+  test('the last home tab is painted before the app has loaded, then the live tab takes over', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const home = page.locator('#home-panel-0');
+    await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
+    await expect.poll(() => storedKeys(page)).toContain('home_snapshot');
+    await shot(page, 'start-live-home');
+
+    // The app's own code is held back: what shows is the boot script's snapshot alone.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hold = async (route: Route) => {
+      await held;
+      await route.continue();
+    };
+    await page.route('**/assets/main-*.js', hold);
+    await page.route('**/driver_api.php', (route) => route.abort('connectionrefused'));
+    await watchFirstDraw(page);
+    await page.reload({ waitUntil: 'commit' });
+    const snapshot = page.locator('#root > .start-snapshot');
+    await expect(snapshot.getByText('Алексей', { exact: true })).toBeVisible();
+    await expect(snapshot).toHaveAttribute('inert', '');
+    await expect(snapshot).toHaveAttribute('aria-hidden', 'true');
+    // Seen, but neither reachable nor read out: nothing in it answers a tap yet.
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await shot(page, 'start-snapshot');
+
+    release();
+    await expect(snapshot).toHaveCount(0);
+    await expect(home.getByText(/^Нет связи\. Данные на \d\d:\d\d$/)).toBeVisible();
+    // The live tab bar answers.
+    const more = page.getByRole('tab', { name: 'Ещё', exact: true });
+    await more.click();
+    await expect(more).toHaveAttribute('aria-selected', 'true');
+    expect((await firstDraw(page)).snapshot).toBe(true);
+  });
+
+  test('after logout a start paints no snapshot, and the stored one is gone', async ({ page }) => {
+    await signIn(page);
+    await expect.poll(() => storedKeys(page)).toContain('home_snapshot');
+    await page.getByRole('tab', { name: 'Ещё', exact: true }).click();
+    await page.locator('#home-panel-4').getByRole('button', { name: 'Выйти' }).click();
+    await page
+      .getByRole('dialog', { name: 'Выйти из приложения?' })
+      .getByRole('button', { name: 'Выйти' })
+      .click();
+    await expect(page.getByRole('button', { name: 'Код от менеджера' })).toBeVisible();
+    expect(await storedKeys(page)).not.toContain('home_snapshot');
+
+    await watchFirstDraw(page);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Код от менеджера' })).toBeVisible();
+    const seen = await firstDraw(page);
+    expect(seen.snapshot).toBe(false);
+    expect(seen.first).toContain('Код от менеджера');
   });
 });

@@ -1,7 +1,7 @@
 // The home screen's journeys: the home tab, unlock, messages, refresh, offline, notifications,
 // logout and a cold start without the server.
 import type { Locator, Page } from '@playwright/test';
-import { expect, offline, online, push, shot, signIn, test } from './fixtures';
+import { expect, offline, online, push, shot, signIn, storedKeys, test } from './fixtures';
 import { smallTouchTargets, type SmallTarget } from './touch_targets';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
@@ -40,32 +40,6 @@ async function settledScroll(page: Page, list: Locator): Promise<number> {
     await page.waitForTimeout(100);
   }
   throw new Error('the list keeps scrolling');
-}
-
-/**
- * Saves a screenshot once every finite animation (a dialog fading in, a scrim fading out, a toast
- * fading in) has ended, so that the picture shows what the driver sees, not a frame of a fade.
- * Two calm looks in a row, since a toast starts its fade a frame after it appears.
- */
-/** The keys the encrypted store holds (the values themselves are encrypted). */
-function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('morvel-secure');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('values')) {
-            resolve([]);
-            return;
-          }
-          const req = db.transaction('values').objectStore('values').getAllKeys();
-          req.onsuccess = () => resolve(req.result.map(String));
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
 }
 
 test.describe('home', () => {

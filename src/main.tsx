@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import './theme/theme.css';
 import { Api } from './api';
 import { startPlatform } from './platform';
 import { MorvelApp, loadFirstScreen, preloadScreen, startUp } from './app';
 import { reportFailuresTo } from './ui/failure_boundary';
 import { registerOfflineShell } from './pwa';
+import { removeStartSnapshot } from './boot/draw';
 
 async function main(): Promise<void> {
   // Fetch the home screen while the platform and the client start.
@@ -23,10 +23,16 @@ async function main(): Promise<void> {
       // Drawing errors reach the reporter through the failure boundaries that catch them (the
       // runtime takes no error callbacks on its root); any other one arrives as an uncaught error.
       reportFailuresTo(report);
+      // The start snapshot goes in the same task as the first draw: no frame shows neither.
+      removeStartSnapshot(document);
       createRoot(container).render(<MorvelApp api={api} initialHome={initialHome} />);
     },
   });
 }
 
-void main();
+main().catch((error: unknown) => {
+  // A start that failed must not leave the snapshot standing as if the app were there.
+  removeStartSnapshot(document);
+  throw error;
+});
 registerOfflineShell();

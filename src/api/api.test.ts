@@ -20,6 +20,7 @@ import {
 const ENDPOINT = 'https://fleet.test/driver_api.php';
 const SESSION_KEYS = [
   'device_token',
+  'home_snapshot',
   'home_cache',
   'car_cache',
   'fines_cache',

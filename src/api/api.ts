@@ -1,4 +1,5 @@
 import rootPem from '../assets/certs/isrg-root-yr-by-x1.pem?raw';
+import { SNAPSHOT_KEY, TOKEN_KEY } from '../boot/snapshot';
 import { config } from '../config';
 import { getPlatform } from '../platform';
 import type { HttpClient, HttpResponse, Platform } from '../platform/types';
@@ -21,9 +22,12 @@ export const TIMEOUTS = {
 } as const;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-const TOKEN_KEY = 'device_token';
-/** The cached tab replies: deleted after the token when a session ends, and before a new one. */
+/**
+ * The cached tab replies and the start snapshot: deleted after the token when a session ends,
+ * and before a new one.
+ */
 const CACHED_REPLIES = [
+  SNAPSHOT_KEY,
   CACHE_KEYS.home,
   CACHE_KEYS.car,
   CACHE_KEYS.fines,

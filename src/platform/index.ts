@@ -3,10 +3,12 @@
 // it in its first chunk.
 import { config } from '../config';
 import type { Platform } from './types';
+import { isNativeApp } from './native_app';
 import { webPlatform } from './web';
 
 export * from './types';
 export { isAllowedLaunchUrl } from './url_gate';
+export { isNativeApp };
 
 let current: Platform | null = null;
 
@@ -19,20 +21,6 @@ export function getPlatform(): Platform {
 
 export function setPlatform(platform: Platform): void {
   current = platform;
-}
-
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-}
-
-/** Whether the page runs inside the Android app (Capacitor's bridge says so before any script). */
-export function isNativeApp(): boolean {
-  try {
-    const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-    return cap?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
 }
 
 export interface StartOptions {

@@ -294,6 +294,12 @@ export interface Platform {
   random: SecureRandom;
   textScale: TextScale;
   systemBars: SystemBars;
+  /**
+   * True where the page's boot script reads `store` itself and can paint the home snapshot kept
+   * there before the app has loaded (the browser); absent or false elsewhere, where no snapshot is
+   * written.
+   */
+  drawsStartSnapshot?: boolean;
   /** "morvel/install" */
   install: MethodChannel;
   /**

@@ -58,6 +58,8 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     random: webRandom,
     textScale: new BrowserTextScale(document),
     systemBars: themeColorBars,
+    // The boot script (src/boot.ts) reads this same store.
+    drawsStartSnapshot: true,
     install: webInstallChannel(files, document),
     // pdf.js itself is loaded with the first document (see the channel).
     pdf: webPdfChannel(files),

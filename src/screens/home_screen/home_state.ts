@@ -3,6 +3,7 @@
 // acknowledgement and the pages the home screen opens.
 import type { RefObject } from 'react';
 import { ApiError, type Api, type CachedData, type Json } from '../../api';
+import { StartSnapshotWriter } from '../../boot/writer';
 import { asLabel, asList, asMap, asNum, asParagraph, asText } from '../../api/readers';
 import type { Platform, PushMessage, Unsubscribe } from '../../platform/types';
 import { rub } from '../../theme/money';
@@ -226,9 +227,26 @@ export class _HomeScreenState extends Controller implements HomeActions {
   /** Whether the cached reply was already read for this session (during start-up). */
   private readonly cacheRead: boolean;
 
+  /**
+   * Keeps the snapshot the next start paints first, where the platform draws one (the view asks
+   * for writes: it knows what is on screen); null elsewhere.
+   */
+  readonly snapshotWriter: StartSnapshotWriter | null;
+
   constructor(deps: HomeDeps) {
     super();
     this.deps = deps;
+    const writer =
+      deps.platform.drawsStartSnapshot === true && typeof document !== 'undefined'
+        ? new StartSnapshotWriter({
+            doc: document,
+            store: deps.platform.store,
+            crypto: globalThis.crypto,
+            token: () => deps.api.token,
+          })
+        : null;
+    this.snapshotWriter = writer;
+    if (writer) this.onDispose(() => writer.dispose());
     // A start-up read under another token (a session that has ended since) is never used.
     const initial = deps.initialHome;
     const token = deps.api.token;

@@ -123,6 +123,7 @@ export function HomeScreen({
     if (controllerRef) controllerRef.current = c;
     c.start();
   }, [c, controllerRef]);
+  useStartSnapshot(c);
 
   if (c.availableUpdate?.required === true) {
     return (
@@ -172,6 +173,27 @@ export function HomeScreen({
       <_TabBar current={current} onTap={c.tabTap} />
     </div>
   );
+}
+
+/**
+ * Asks for a new start snapshot whenever the home tab has drawn new data while it is the shown
+ * tab, and writes one at once when the page goes to the background.
+ */
+function useStartSnapshot(c: _HomeScreenState): void {
+  const writer = c.snapshotWriter;
+  const view = c.viewState;
+  const onHome = c.currentTab === 0;
+  useEffect(() => {
+    if (writer && onHome && view.data !== null) writer.schedule();
+  }, [writer, view, onHome]);
+  useEffect(() => {
+    if (!writer) return;
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') void writer.flush();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    return () => document.removeEventListener('visibilitychange', hidden);
+  }, [writer]);
 }
 
 /**

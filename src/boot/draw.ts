@@ -1,0 +1,106 @@
+// Draws the stored start snapshot into an empty #root, before the app's code has loaded.
+import {
+  SNAPSHOT_CLASS,
+  SNAPSHOT_KEY,
+  TOKEN_KEY,
+  buildOf,
+  decodeSnapshot,
+  ownerOf,
+  type StartSnapshot,
+} from './snapshot';
+
+export interface SnapshotSource {
+  get(key: string): Promise<string | null>;
+}
+
+export interface DrawDeps {
+  doc: Document;
+  store: SnapshotSource;
+  crypto: Crypto;
+  /** False once the app has started drawing: the snapshot is then left out. */
+  stillWanted: () => boolean;
+  /** How long the style sheets may take to load, in milliseconds. */
+  stylesTimeoutMs?: number;
+}
+
+/** Loads the style sheets the page does not have yet; false when one of them fails or is late. */
+function ensureStyles(doc: Document, hrefs: string[], timeoutMs: number): Promise<boolean> {
+  const have = new Set(
+    [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+  );
+  const loads = hrefs
+    .filter((href) => !have.has(href))
+    .map(
+      (href) =>
+        new Promise<boolean>((resolve) => {
+          const link = doc.createElement('link');
+          link.rel = 'stylesheet';
+          link.href = href;
+          link.onload = () => resolve(true);
+          link.onerror = () => resolve(false);
+          doc.head.appendChild(link);
+        }),
+    );
+  if (loads.length === 0) return Promise.resolve(true);
+  const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs));
+  return Promise.race([Promise.all(loads).then((all) => all.every(Boolean)), late]);
+}
+
+/** Resolves after the next frame has been painted. */
+function nextPaint(doc: Document): Promise<void> {
+  const win = doc.defaultView;
+  return new Promise((resolve) => {
+    if (!win || typeof win.requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    win.requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** The snapshot to draw for this page: the stored one when it is this session's and build's. */
+export async function snapshotToDraw(deps: DrawDeps): Promise<StartSnapshot | null> {
+  const text = await deps.store.get(SNAPSHOT_KEY);
+  if (text === null) return null;
+  const snapshot = decodeSnapshot(text, deps.doc);
+  if (snapshot === null || snapshot.build !== buildOf(deps.doc)) return null;
+  const token = await deps.store.get(TOKEN_KEY);
+  if (token === null || token === '') return null;
+  if ((await ownerOf(token, deps.crypto)) !== snapshot.owner) return null;
+  return snapshot;
+}
+
+/**
+ * Draws the stored snapshot, when there is one for this session and build, and resolves once it
+ * has been painted: true when it was drawn. The snapshot can be seen but not reached: it is inert
+ * and hidden from assistive technology until the live screen replaces it. Never throws.
+ */
+export async function drawStartSnapshot(deps: DrawDeps): Promise<boolean> {
+  try {
+    const snapshot = await snapshotToDraw(deps);
+    if (snapshot === null || !deps.stillWanted()) return false;
+    const { doc } = deps;
+    if (!(await ensureStyles(doc, snapshot.styles, deps.stylesTimeoutMs ?? 1500))) return false;
+    const root = doc.getElementById('root');
+    if (!root || root.childNodes.length > 0 || !deps.stillWanted()) return false;
+    for (const [name, value] of Object.entries(snapshot.vars))
+      doc.documentElement.style.setProperty(name, value);
+    const holder = doc.createElement('div');
+    holder.className = SNAPSHOT_CLASS;
+    holder.setAttribute('inert', '');
+    holder.setAttribute('aria-hidden', 'true');
+    // Markup this app drew itself, stored under authenticated encryption; the page's policy runs
+    // no inline script or handler in any case.
+    holder.innerHTML = snapshot.html;
+    root.appendChild(holder);
+    await nextPaint(doc);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes a drawn snapshot away (the live screen is about to be drawn, or could not be). */
+export function removeStartSnapshot(doc: Document): void {
+  for (const el of doc.querySelectorAll(`#root > .${SNAPSHOT_CLASS}`)) el.remove();
+}

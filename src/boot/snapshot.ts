@@ -1,0 +1,135 @@
+// The start snapshot: the home tab as it was last drawn, kept in the secure store so that the
+// next start can paint it before the app's own code has loaded. It is written by the home screen
+// and read by the boot script (src/boot.ts), which draws it only for the session that wrote it
+// and only for the build that wrote it; the live screen replaces it when it mounts.
+
+/** The store key of the snapshot; deleted with the cached replies when a session ends. */
+export const SNAPSHOT_KEY = 'home_snapshot';
+
+/** The store key of the session token. */
+export const TOKEN_KEY = 'device_token';
+
+/** A snapshot longer than this is neither written nor drawn. */
+export const SNAPSHOT_MAX_CHARS = 300_000;
+
+/** The class of the element that holds a drawn snapshot inside #root. */
+export const SNAPSHOT_CLASS = 'start-snapshot';
+
+/** The text-scale variables the app writes on the document element. */
+const SCALE_VARS = ['--ts', '--ts-h', '--ts-tab'] as const;
+
+export interface StartSnapshot {
+  /** Hex SHA-256 of the session token it was drawn under. */
+  owner: string;
+  /** The URL of the page's entry script when it was drawn: another build draws nothing. */
+  build: string;
+  /** The navigator root's markup, the hidden tabs emptied. */
+  html: string;
+  /** The style sheets the page had (same-origin `assets/*.css` only). */
+  styles: string[];
+  /** The text-scale variables' values. */
+  vars: Record<string, string>;
+}
+
+/** Hex SHA-256 of a session token. */
+export async function ownerOf(token: string, crypto: Crypto): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The page's entry script: the build a snapshot belongs to. Empty when there is none. */
+export function buildOf(doc: Document): string {
+  const entry = doc.querySelector<HTMLScriptElement>('script[type="module"][src]');
+  return entry?.src ?? '';
+}
+
+/** A style sheet URL a snapshot may ask for: one of this origin's built `assets/*.css`. */
+export function isSnapshotStyle(href: string, doc: Document): boolean {
+  let url: URL;
+  try {
+    url = new URL(href, doc.baseURI);
+  } catch {
+    return false;
+  }
+  return (
+    url.origin === new URL(doc.baseURI).origin &&
+    url.search === '' &&
+    url.hash === '' &&
+    /\/assets\/[\w-]+\.css$/.test(url.pathname) &&
+    url.href === href
+  );
+}
+
+/**
+ * What the page shows now, when it is the home tab alone: no page, sheet or dialog over it (nor
+ * one still leaving), the home tab the shown one. The other tabs' panels are kept empty, pictures
+ * held only in memory (`blob:`) are left out. Null when the page shows anything else.
+ */
+export function captureHome(doc: Document): Omit<StartSnapshot, 'owner'> | null {
+  const root = doc.getElementById('root');
+  const nav = root?.querySelector<HTMLElement>(':scope > .nav-root');
+  if (!root || !nav || nav.hasAttribute('inert')) return null;
+  // The root holds the navigator root and the toast layer; anything else is a route.
+  for (const child of root.children) {
+    if (child !== nav && !child.classList.contains('toast-layer')) return null;
+  }
+  const home = nav.querySelector('#home-panel-0');
+  if (!home?.hasAttribute('data-visible')) return null;
+
+  const copy = nav.cloneNode(true) as HTMLElement;
+  for (const panel of copy.querySelectorAll('[role="tabpanel"]')) {
+    if (panel.id !== 'home-panel-0') panel.replaceChildren();
+  }
+  for (const el of copy.querySelectorAll('script, img[src^="blob:"]')) el.remove();
+  const html = copy.outerHTML;
+  if (html.length > SNAPSHOT_MAX_CHARS) return null;
+
+  const styles = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+    .map((l) => l.href)
+    .filter((href) => isSnapshotStyle(href, doc));
+  const vars: Record<string, string> = {};
+  for (const name of SCALE_VARS) {
+    const value = doc.documentElement.style.getPropertyValue(name).trim();
+    if (value !== '') vars[name] = value;
+  }
+  return { build: buildOf(doc), html, styles, vars };
+}
+
+const HEX64 = /^[0-9a-f]{64}$/;
+const SCALE_VALUE = /^\d{1,2}(\.\d{1,4})?$/;
+
+/**
+ * Reads a stored snapshot; null for anything that is not a whole, well-formed one (unknown
+ * style sheets, odd variables, an oversized markup). Never throws.
+ */
+export function decodeSnapshot(text: string | null, doc: Document): StartSnapshot | null {
+  if (text === null || text.length > SNAPSHOT_MAX_CHARS * 2) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const r = parsed as Record<string, unknown>;
+  const { owner, build, html, styles, vars } = r;
+  if (typeof owner !== 'string' || !HEX64.test(owner)) return null;
+  if (typeof build !== 'string' || build === '') return null;
+  if (typeof html !== 'string' || html === '' || html.length > SNAPSHOT_MAX_CHARS) return null;
+  if (!Array.isArray(styles) || styles.length > 20) return null;
+  if (!styles.every((s): s is string => typeof s === 'string' && isSnapshotStyle(s, doc)))
+    return null;
+  if (typeof vars !== 'object' || vars === null || Array.isArray(vars)) return null;
+  const cleanVars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(vars)) {
+    if (!(SCALE_VARS as readonly string[]).includes(name)) return null;
+    if (typeof value !== 'string' || !SCALE_VALUE.test(value)) return null;
+    cleanVars[name] = value;
+  }
+  return { owner, build, html, styles, vars: cleanVars };
+}
+
+/** The stored text of a snapshot. */
+export function encodeSnapshot(snapshot: StartSnapshot): string {
+  return JSON.stringify(snapshot);
+}

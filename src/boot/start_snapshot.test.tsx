@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { drawStartSnapshot, removeStartSnapshot, type DrawDeps } from './draw';
+import {
+  SNAPSHOT_KEY,
+  SNAPSHOT_MAX_CHARS,
+  TOKEN_KEY,
+  captureHome,
+  decodeSnapshot,
+  encodeSnapshot,
+  ownerOf,
+  type StartSnapshot,
+} from './snapshot';
+import { StartSnapshotWriter } from './writer';
+
+const ORIGIN = window.location.origin;
+const ENTRY = `${ORIGIN}/assets/index-AbC123.js`;
+const STYLE = `${ORIGIN}/assets/home_screen-Xy_9.css`;
+
+/** A page as the app leaves it: the navigator root with five tab panels, the toast layer. */
+function drawPage({ shownTab = 0, extra = '' }: { shownTab?: number; extra?: string } = {}): void {
+  document.head.innerHTML = `
+    <script type="module" src="${ENTRY}"></script>
+    <link rel="stylesheet" href="${STYLE}">
+    <link rel="stylesheet" href="https://cdn.example/evil.css">`;
+  const panels = [0, 1, 2, 3, 4]
+    .map(
+      (i) =>
+        `<div role="tabpanel" id="home-panel-${i}" ${i === shownTab ? 'data-visible="true"' : 'inert="" aria-hidden="true"'}>` +
+        (i === 0
+          ? '<h1>Алексей</h1><p>Баланс −1 250 ₽ &lt;b&gt;</p><img src="blob:x" alt="">'
+          : `<p>Вкладка ${i}: номер договора 123</p>`) +
+        '</div>',
+    )
+    .join('');
+  document.body.innerHTML = `<div id="root"><div class="nav-root"><div class="home-screen">${panels}</div></div><div class="toast-layer" role="status"><div>Данные обновлены</div></div>${extra}</div>`;
+  document.documentElement.style.setProperty('--ts', '1.625');
+  document.documentElement.style.setProperty('--ts-h', '1.25');
+}
+
+class MapStore {
+  readonly entries = new Map<string, string>();
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.entries.delete(key);
+    return Promise.resolve();
+  }
+}
+
+async function storedSnapshot(token: string, over: Partial<StartSnapshot> = {}): Promise<string> {
+  drawPage();
+  const shot = captureHome(document);
+  if (!shot) throw new Error('nothing captured');
+  return encodeSnapshot({ ...shot, owner: await ownerOf(token, crypto), ...over });
+}
+
+/** The page a new start sees: the same document head, an empty root. */
+function freshStart(): void {
+  document.getElementById('root')?.replaceChildren();
+  document.documentElement.removeAttribute('style');
+}
+
+function deps(store: MapStore, over: Partial<DrawDeps> = {}): DrawDeps {
+  return { doc: document, store, crypto, stillWanted: () => true, stylesTimeoutMs: 50, ...over };
+}
+
+afterEach(() => {
+  document.head.innerHTML = '';
+  document.body.innerHTML = '';
+  document.documentElement.removeAttribute('style');
+});
+
+describe('capturing the home tab', () => {
+  it('keeps the home panel, empties the other tabs and leaves out toasts, blobs and foreign styles', () => {
+    drawPage();
+    const shot = captureHome(document);
+    expect(shot).not.toBeNull();
+    const html = shot?.html ?? '';
+    expect(html).toContain('Алексей');
+    expect(html).toContain('&lt;b&gt;');
+    expect(html).not.toContain('Вкладка');
+    expect(html).not.toContain('Данные обновлены');
+    expect(html).not.toContain('blob:');
+    expect(html).toContain('id="home-panel-3"');
+    expect(shot?.styles).toEqual([STYLE]);
+    expect(shot?.build).toBe(ENTRY);
+    expect(shot?.vars).toEqual({ '--ts': '1.625', '--ts-h': '1.25' });
+  });
+
+  it.each([
+    ['another tab is shown', () => drawPage({ shownTab: 2 })],
+    ['a page or sheet covers the root', () => drawPage({ extra: '<div class="nav-page"></div>' })],
+    [
+      'the root is inert under an open route',
+      () => {
+        drawPage();
+        document.querySelector('.nav-root')?.setAttribute('inert', '');
+      },
+    ],
+    [
+      'there is no home tab (the sign-in screen)',
+      () =>
+        (document.body.innerHTML = '<div id="root"><div class="nav-root"><p>Вход</p></div></div>'),
+    ],
+    ['there is no root', () => (document.body.innerHTML = '')],
+  ])('captures nothing when %s', (_, arrange) => {
+    arrange();
+    expect(captureHome(document)).toBeNull();
+  });
+});
+
+describe('reading a stored snapshot', () => {
+  const good = (): Record<string, unknown> => ({
+    owner: 'a'.repeat(64),
+    build: ENTRY,
+    html: '<div class="nav-root">x</div>',
+    styles: [STYLE],
+    vars: { '--ts': '1.2' },
+  });
+
+  it('accepts a whole snapshot', () => {
+    drawPage();
+    expect(decodeSnapshot(JSON.stringify(good()), document)).toMatchObject({
+      owner: 'a'.repeat(64),
+    });
+  });
+
+  it.each<[string, Record<string, unknown> | string]>([
+    ['not JSON', '{"owner":'],
+    ['an owner that is not a digest', { owner: 'A'.repeat(64) }],
+    ['no build', { build: '' }],
+    ['empty markup', { html: '' }],
+    ['oversized markup', { html: 'x'.repeat(SNAPSHOT_MAX_CHARS + 1) }],
+    ['a style sheet of another origin', { styles: ['https://cdn.example/assets/a.css'] }],
+    ['a style sheet outside the built assets', { styles: [`${ORIGIN}/uploads/a.css`] }],
+    ['a style sheet with a query', { styles: [`${STYLE}?v=1`] }],
+    ['a style sheet climbing out', { styles: [`${ORIGIN}/assets/../x/a.css`] }],
+    ['a variable it does not write', { vars: { '--c-bg': '1' } }],
+    ['a variable that is not a number', { vars: { '--ts': '1;background:url(//x)' } }],
+  ])('refuses %s', (_, change) => {
+    drawPage();
+    const text = typeof change === 'string' ? change : JSON.stringify({ ...good(), ...change });
+    expect(decodeSnapshot(text, document)).toBeNull();
+  });
+});
+
+describe('drawing the snapshot at start', () => {
+  let store: MapStore;
+  beforeEach(() => {
+    store = new MapStore();
+  });
+
+  it('draws the session’s own snapshot, inert and hidden from assistive technology', async () => {
+    store.entries.set(SNAPSHOT_KEY, await storedSnapshot('tok-A'));
+    store.entries.set(TOKEN_KEY, 'tok-A');
+    freshStart();
+    await expect(drawStartSnapshot(deps(store))).resolves.toBe(true);
+    const holder = document.querySelector('#root > .start-snapshot');
+    expect(holder?.textContent).toContain('Алексей');
+    expect(holder?.hasAttribute('inert')).toBe(true);
+    expect(holder?.getAttribute('aria-hidden')).toBe('true');
+    expect(document.documentElement.style.getPropertyValue('--ts')).toBe('1.625');
+
+    removeStartSnapshot(document);
+    expect(document.getElementById('root')?.childNodes).toHaveLength(0);
+  });
+
+  it.each<[string, (s: MapStore) => void, Partial<DrawDeps>?]>([
+    ['another driver has signed in since', (s) => s.entries.set(TOKEN_KEY, 'tok-B')],
+    ['nobody is signed in', (s) => s.entries.delete(TOKEN_KEY)],
+    [
+      'another build wrote it',
+      () => document.querySelector('script')?.setAttribute('src', `${ORIGIN}/assets/index-New.js`),
+    ],
+    ['the app has started drawing', () => {}, { stillWanted: () => false }],
+    [
+      'the root is no longer empty',
+      () => document.getElementById('root')?.append(document.createElement('div')),
+    ],
+    [
+      'a style sheet it needs does not load',
+      () => document.querySelector(`link[href="${STYLE}"]`)?.remove(),
+    ],
+    ['the store fails', (s) => (s.get = () => Promise.reject(new Error('IndexedDB gone')))],
+  ])('draws nothing when %s', async (_, arrange, over) => {
+    store.entries.set(SNAPSHOT_KEY, await storedSnapshot('tok-A'));
+    store.entries.set(TOKEN_KEY, 'tok-A');
+    freshStart();
+    arrange(store);
+    await expect(drawStartSnapshot(deps(store, over))).resolves.toBe(false);
+    expect(document.querySelector('.start-snapshot')).toBeNull();
+    expect(document.body.textContent).not.toContain('Алексей');
+  });
+});
+
+describe('writing the snapshot', () => {
+  it('writes what is on screen under the session, for the next start to draw', async () => {
+    const store = new MapStore();
+    store.entries.set(TOKEN_KEY, 'tok-A');
+    drawPage();
+    const writer = new StartSnapshotWriter({
+      doc: document,
+      store,
+      crypto,
+      token: () => 'tok-A',
+    });
+    await writer.flush();
+    const text = store.entries.get(SNAPSHOT_KEY) ?? null;
+    expect(decodeSnapshot(text, document)?.owner).toBe(await ownerOf('tok-A', crypto));
+    freshStart();
+    await expect(drawStartSnapshot(deps(store))).resolves.toBe(true);
+  });
+
+  it('takes the snapshot away again when the session ended during the write', async () => {
+    const store = new MapStore();
+    let token: string | null = 'tok-A';
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      await set(key, value);
+      token = null; // logout lands while the value is being stored
+    };
+    drawPage();
+    await new StartSnapshotWriter({ doc: document, store, crypto, token: () => token }).flush();
+    expect(store.entries.has(SNAPSHOT_KEY)).toBe(false);
+  });
+
+  it('keeps the previous snapshot while something covers the home tab', async () => {
+    const store = new MapStore();
+    store.entries.set(SNAPSHOT_KEY, 'previous');
+    drawPage({ extra: '<div class="nav-dialog-layer"></div>' });
+    await new StartSnapshotWriter({ doc: document, store, crypto, token: () => 'tok-A' }).flush();
+    expect(store.entries.get(SNAPSHOT_KEY)).toBe('previous');
+  });
+});

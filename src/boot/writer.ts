@@ -1,0 +1,80 @@
+// Keeps the start snapshot up to date: the home screen asks for a write whenever the home tab
+// has drawn new data, and at once when the page goes to the background.
+import type { SecureStore } from '../platform/types';
+import { SNAPSHOT_KEY, captureHome, encodeSnapshot, ownerOf } from './snapshot';
+
+export interface SnapshotWriterDeps {
+  doc: Document;
+  store: Pick<SecureStore, 'set' | 'delete'>;
+  crypto: Crypto;
+  /** The session's token now; null once it has ended. */
+  token: () => string | null;
+  /** How long a requested write waits for the page to settle, in milliseconds. */
+  delayMs?: number;
+}
+
+export class StartSnapshotWriter {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private disposed = false;
+
+  constructor(private readonly deps: SnapshotWriterDeps) {}
+
+  /** Writes the snapshot once the page has been still for a moment. */
+  schedule(): void {
+    if (this.disposed) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, this.deps.delayMs ?? 800);
+  }
+
+  /** Writes the snapshot now (after a write under way). Never fails. */
+  flush(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        try {
+          await this.write();
+        } catch {
+          // The next start draws the previous snapshot, or none: the app itself is unaffected.
+        }
+      } while (this.again && !this.disposed);
+    })();
+    this.running = run;
+    void run.finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    return run;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private async write(): Promise<void> {
+    const token = this.deps.token();
+    if (token === null || token === '') return;
+    // What is on screen now: the home tab alone, or nothing to keep.
+    const shot = captureHome(this.deps.doc);
+    if (shot === null || shot.build === '') return;
+    const owner = await ownerOf(token, this.deps.crypto);
+    if (this.deps.token() !== token) return;
+    await this.deps.store.set(SNAPSHOT_KEY, encodeSnapshot({ owner, ...shot }));
+    // A session that ended during the write takes its snapshot with it.
+    if (this.deps.token() !== token) await this.deps.store.delete(SNAPSHOT_KEY);
+  }
+}
