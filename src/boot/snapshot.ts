@@ -61,6 +61,31 @@ export function isSnapshotStyle(href: string, doc: Document): boolean {
 }
 
 /**
+ * A copy of the tree without what the snapshot leaves out: the content of the tabs other than the
+ * home tab (copied not at all, so their long lists cost nothing), scripts, and pictures held only
+ * in memory (`blob:`).
+ */
+function copyOf(node: Node): Node | null {
+  if (node instanceof Element) {
+    const tag = node.localName;
+    if (tag === 'script') return null;
+    if (tag === 'img' && (node.getAttribute('src') ?? '').startsWith('blob:')) return null;
+  }
+  const copy = node.cloneNode(false);
+  if (
+    node instanceof Element &&
+    node.getAttribute('role') === 'tabpanel' &&
+    node.id !== 'home-panel-0'
+  )
+    return copy;
+  for (const child of node.childNodes) {
+    const inner = copyOf(child);
+    if (inner) copy.appendChild(inner);
+  }
+  return copy;
+}
+
+/**
  * What the page shows now, when it is the home tab alone: no page, sheet or dialog over it (nor
  * one still leaving), the home tab the shown one. The other tabs' panels are kept empty, pictures
  * held only in memory (`blob:`) are left out. Null when the page shows anything else.
@@ -76,12 +101,7 @@ export function captureHome(doc: Document): Omit<StartSnapshot, 'owner'> | null 
   const home = nav.querySelector('#home-panel-0');
   if (!home?.hasAttribute('data-visible')) return null;
 
-  const copy = nav.cloneNode(true) as HTMLElement;
-  for (const panel of copy.querySelectorAll('[role="tabpanel"]')) {
-    if (panel.id !== 'home-panel-0') panel.replaceChildren();
-  }
-  for (const el of copy.querySelectorAll('script, img[src^="blob:"]')) el.remove();
-  const html = copy.outerHTML;
+  const html = (copyOf(nav) as Element).outerHTML;
   if (html.length > SNAPSHOT_MAX_CHARS) return null;
 
   const styles = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]

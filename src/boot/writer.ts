@@ -27,7 +27,11 @@ export class StartSnapshotWriter {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.flush();
+      // Written when the page has nothing else to do, so that it never delays a tap.
+      const idle = this.deps.doc.defaultView?.requestIdleCallback;
+      if (typeof idle === 'function')
+        idle.call(this.deps.doc.defaultView, () => void this.flush(), { timeout: 2000 });
+      else void this.flush();
     }, this.deps.delayMs ?? 800);
   }
 
