@@ -88,6 +88,7 @@ const CACHE_LIMIT = 4000;
 let version = 0;
 const listeners = new Set<() => void>();
 let canvasCtx: CanvasRenderingContext2D | null | undefined;
+let canvasFont = '';
 
 function fontString(f: FontSpec): string {
   return `${f.italic ? 'italic ' : ''}${f.weight} ${f.size}px ${f.family}`;
@@ -109,7 +110,12 @@ function canvasMeasure(text: string, font: FontSpec): number {
   }
   const spacing = font.letterSpacing * codePoints(text);
   if (!canvasCtx) return codePoints(text) * font.size * 0.55 + spacing;
-  canvasCtx.font = fontString(font);
+  // Setting the font parses it again each time: only when it changes.
+  const wanted = fontString(font);
+  if (wanted !== canvasFont) {
+    canvasCtx.font = wanted;
+    canvasFont = wanted;
+  }
   return canvasCtx.measureText(text).width + spacing;
 }
 
@@ -126,6 +132,8 @@ function measure(text: string, font: FontSpec): number {
 
 function bump(): void {
   cache.clear();
+  // A font that has finished loading since is picked up when the font is set again.
+  canvasFont = '';
   version++;
   for (const l of [...listeners]) l();
 }

@@ -4,6 +4,9 @@ import { ChannelError } from '../types';
 import { webInstallChannel, webPdfChannel } from './channels';
 import { MemoryFiles } from './memory_files';
 
+const renderer = vi.hoisted(() => ({ preparePdf: vi.fn(), renderPdfPages: vi.fn() }));
+vi.mock('./pdf_render', () => renderer);
+
 let files: MemoryFiles;
 beforeEach(() => {
   files = new MemoryFiles();
@@ -86,5 +89,17 @@ describe('web pdf channel', () => {
     ['a missing file', 'render', { path: '/support/docs/1_a.pdf', width: 1080 }, 'fileNotFound'],
   ])('rejects %s', async (_name, method, arg, code) => {
     expect(await codeOf(webPdfChannel(files).invoke(method, arg))).toBe(code);
+  });
+});
+
+describe('preparing the pdf renderer', () => {
+  it.each([
+    ['loads it ahead when it could not be loaded offline', false, 1],
+    ['skips it where the offline worker holds it anyway', true, 0],
+  ])('%s', async (_, held, loads) => {
+    renderer.preparePdf.mockClear();
+    const channel = webPdfChannel(files, { heldOffline: () => held });
+    await expect(channel.invoke('prepare')).resolves.toBeNull();
+    expect(renderer.preparePdf).toHaveBeenCalledTimes(loads);
   });
 });

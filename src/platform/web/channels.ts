@@ -78,11 +78,25 @@ export function webInstallChannel(files: Files, doc: Document = document): Metho
 /** Widths the renderer accepts; callers ask for 800–1800. */
 const MAX_WIDTH = 4096;
 
-export function webPdfChannel(files: Files): MethodChannel {
+/** Whether the offline service worker controls the page: its precache holds the renderer. */
+function workerHoldsRenderer(): boolean {
+  return typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
+}
+
+export interface PdfChannelOptions {
+  /** Whether the renderer's code can be loaded without a network at any time. */
+  heldOffline?: () => boolean;
+}
+
+export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): MethodChannel {
+  const heldOffline = options.heldOffline ?? workerHoldsRenderer;
   return {
     async invoke(method: string, argument?: unknown): Promise<unknown> {
       if (method === 'prepare') {
-        // Loads the renderer ahead of the first document (the browser may be offline by then).
+        // Loads the renderer ahead of the first document, for a browser that may be offline by
+        // then. Where the code is held offline anyway, loading it now would only cost a long
+        // task (pdf.js takes a while to evaluate) for nothing.
+        if (heldOffline()) return null;
         const { preparePdf } = await import('./pdf_render');
         preparePdf();
         return null;
