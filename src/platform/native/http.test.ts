@@ -151,6 +151,21 @@ describe('NativeHttpClient.send', () => {
     expect(e).toBeInstanceOf(HttpFailure);
     expect((e as HttpFailure).kind).toBe(kind);
   });
+  it('a reply labelled as JSON whose body is not JSON arrives as a reply, not a lost connection', async () => {
+    const broken = Object.assign(
+      new Error('Value <!DOCTYPE of type java.lang.String cannot be converted to JSONArray'),
+      { code: 'JSONException' },
+    );
+    const { plugin } = httpPlugin(() => Promise.reject(broken));
+    const client = new NativeHttpClient({
+      http: plugin,
+      transfer: noTransfer,
+      files: new MemoryFiles(),
+    });
+    const reply = await client.send(post);
+    expect(reply.status).toBe(0);
+    expect(reply.body).toHaveLength(0);
+  });
 });
 
 describe('NativeHttpClient.stream', () => {

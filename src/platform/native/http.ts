@@ -100,6 +100,15 @@ function failureOf(e: unknown, timedOut: boolean, limitMs: number): HttpFailure 
   return new HttpFailure('network', message);
 }
 
+/**
+ * Whether the plugin got a whole reply but failed on its body: it parses a reply labelled as JSON
+ * itself and rejects with the parser's exception when the body is not JSON. That is the server's
+ * fault, not the connection's.
+ */
+function isUnparsedJsonReply(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'JSONException';
+}
+
 function httpStatusOf(e: unknown): { status: number; body: string } | null {
   if (typeof e !== 'object' || e === null) return null;
   const data = (e as { data?: unknown }).data;
@@ -153,6 +162,10 @@ export class NativeHttpClient implements HttpClient {
       const headers = lowerHeaders(reply.headers);
       return { status: reply.status, headers, body: bodyBytes(reply, headers) };
     } catch (e) {
+      // Handed on as a reply with no status and no body, which no caller reads as a success and
+      // the API client reports as a server fault, as it does a broken body from the browser.
+      if (!timedOut && isUnparsedJsonReply(e))
+        return { status: 0, headers: {}, body: new Uint8Array(0) };
       throw failureOf(e, timedOut, limit);
     } finally {
       if (timer !== null) this.clearTimer(timer);
