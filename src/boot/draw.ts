@@ -1,4 +1,6 @@
 // Draws the stored start snapshot into an empty #root, before the app's code has loaded.
+import { isNativeApp } from '../platform/native_app';
+import { WebSecureStore } from '../platform/web/store';
 import {
   SNAPSHOT_CLASS,
   SNAPSHOT_KEY,
@@ -21,6 +23,17 @@ export interface DrawDeps {
   stillWanted: () => boolean;
   /** How long the style sheets may take to load, in milliseconds. */
   stylesTimeoutMs?: number;
+}
+
+/**
+ * The store the app keeps the snapshot and the token in: the Keystore-backed one in the Android
+ * app (its code loaded only there), the browser's encrypted IndexedDB elsewhere; null where the
+ * page has neither.
+ */
+export async function snapshotStore(): Promise<SnapshotSource | null> {
+  if (isNativeApp()) return (await import('../platform/native/secure_store')).nativeSecureStore;
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return null;
+  return new WebSecureStore({ indexedDB, crypto: globalThis.crypto });
 }
 
 /** Loads the style sheets the page does not have yet; false when one of them fails or is late. */

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawStartSnapshot, removeStartSnapshot, type DrawDeps } from './draw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSecureStore } from '../platform/web/store';
+import { drawStartSnapshot, removeStartSnapshot, snapshotStore, type DrawDeps } from './draw';
 import {
   SNAPSHOT_KEY,
   SNAPSHOT_MAX_CHARS,
@@ -11,6 +12,13 @@ import {
   type StartSnapshot,
 } from './snapshot';
 import { StartSnapshotWriter } from './writer';
+
+const device = vi.hoisted(() => ({
+  native: false,
+  store: { get: () => Promise.resolve(null), set: async () => {}, delete: async () => {} },
+}));
+vi.mock('../platform/native_app', () => ({ isNativeApp: () => device.native }));
+vi.mock('../platform/native/secure_store', () => ({ nativeSecureStore: device.store }));
 
 const ORIGIN = window.location.origin;
 const ENTRY = `${ORIGIN}/assets/index-AbC123.js`;
@@ -235,5 +243,20 @@ describe('writing the snapshot', () => {
     drawPage({ extra: '<div class="nav-dialog-layer"></div>' });
     await new StartSnapshotWriter({ doc: document, store, crypto, token: () => 'tok-A' }).flush();
     expect(store.entries.get(SNAPSHOT_KEY)).toBe('previous');
+  });
+});
+
+describe('the store the boot script reads', () => {
+  it.each([
+    ['the Keystore-backed store in the Android app', true],
+    ['the encrypted IndexedDB store in the browser', false],
+  ])('is %s', async (_, native) => {
+    device.native = native;
+    vi.stubGlobal('indexedDB', {} as IDBFactory);
+    const store = await snapshotStore();
+    if (native) expect(store).toBe(device.store);
+    else expect(store).toBeInstanceOf(WebSecureStore);
+    device.native = false;
+    vi.unstubAllGlobals();
   });
 });

@@ -296,8 +296,8 @@ export interface Platform {
   systemBars: SystemBars;
   /**
    * True where the page's boot script reads `store` itself and can paint the home snapshot kept
-   * there before the app has loaded (the browser); absent or false elsewhere, where no snapshot is
-   * written.
+   * there before the app has loaded (the browser and the Android app); absent or false elsewhere
+   * (test doubles), where no snapshot is written.
    */
   drawsStartSnapshot?: boolean;
   /** "morvel/install" */

@@ -10,7 +10,6 @@ import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 import {
   ChannelError,
@@ -23,7 +22,6 @@ import {
   type Lifecycle,
   type MethodChannel,
   type Platform,
-  type SecureStore,
   type ShareSheet,
   type SystemBars,
   type TextScale,
@@ -49,6 +47,7 @@ import {
   toChannelError,
 } from './morvel_native';
 import { FirebasePush } from './push';
+import { nativeSecureStore } from './secure_store';
 import { parseStack } from './stack';
 
 // The app's facilities inside the Android app, from Capacitor plugins and the app's own
@@ -74,24 +73,6 @@ function listeners<T extends unknown[]>() {
 function ignore(p: Promise<unknown>): void {
   p.catch(() => undefined);
 }
-
-const secureStore: SecureStore = {
-  async get(key) {
-    try {
-      return await SecureStorage.getItem(key);
-    } catch (e) {
-      // A value the keystore can no longer decrypt (after a restore, a lock change) is gone.
-      if (errorCode(e) === 'invalidData') return null;
-      throw e;
-    }
-  },
-  async set(key, value) {
-    await SecureStorage.setItem(key, value);
-  },
-  async delete(key) {
-    await SecureStorage.removeItem(key);
-  },
-};
 
 async function deviceFacts(): Promise<DeviceFacts> {
   const info = await Device.getInfo();
@@ -414,7 +395,7 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
   const files = new NativeFiles();
   const lifecycle = nativeLifecycle(state.isActive);
   const platform = {
-    store: secureStore,
+    store: nativeSecureStore,
     info: nativeInfo(language.value),
     files,
     http: new NativeHttpClient({ http: CapacitorHttp, transfer: FileTransfer, files }),
@@ -430,6 +411,8 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
     random: webRandom,
     textScale: await nativeTextScale(lifecycle),
     systemBars: nativeBars,
+    // The boot script (src/boot.ts) reads this same store through the bridge.
+    drawsStartSnapshot: true,
     install: nativeInstallChannel(),
     pdf: nativePdfChannel(files),
   } satisfies Platform;
