@@ -1,17 +1,12 @@
-import { ApiError, type Api } from '../../api';
-import { asBool, asNum, asParagraph, type Json } from '../../api/readers';
-import { ChannelError, type CameraShot, type Platform } from '../../platform/types';
-import { Controller } from '../../ui/controller';
-import { cameraErrorText, type ToastFn } from '../photo_screen/photo_state';
+import type { Api } from '../../api';
+import { asBool, asNum, type Json } from '../../api/readers';
+import type { CameraShot } from '../../platform/types';
+import { PhotoPageState, type PhotoPageDeps } from '../photo_screen/photo_page_state';
 import { releasePreview } from '../photo_screen/preview';
 
 /** The mileage page's collaborators. */
-export interface MileageDeps {
+export interface MileageDeps extends PhotoPageDeps {
   api: Pick<Api, 'mileageState' | 'mileageSubmit'>;
-  platform: Pick<Platform, 'camera' | 'haptics'>;
-  toast: ToastFn;
-  close: (result?: boolean) => void;
-  onSessionLost: () => void;
   /** Puts the keyboard focus into the mileage field (true) or takes it away (false). */
   focusField?: (focused: boolean) => void;
 }
@@ -68,16 +63,13 @@ export function mileageHint(entered: number, current: number, maxDiff: number): 
 }
 
 /** The mileage report: the server's state, the odometer photo and the typed reading. */
-export class _MileageScreenState extends Controller {
+export class _MileageScreenState extends PhotoPageState<MileageDeps> {
   state: Json | null = null;
-  loadError: string | null = null;
   photo: CameraShot | null = null;
-  sending = false;
   private _text = '';
-  private _cameraOpen = false;
 
-  constructor(private readonly deps: MileageDeps) {
-    super();
+  constructor(deps: MileageDeps) {
+    super(deps);
     this.onDispose(() => releasePreview(this.photo?.bytes));
   }
 
@@ -121,42 +113,20 @@ export class _MileageScreenState extends Controller {
     return this.photo !== null && this._entered >= 1 && (hint === null || hint.ok);
   }
 
-  async _load(): Promise<void> {
-    this.loadError = null;
-    this.changed();
-    try {
-      const reply = await this.deps.api.mileageState();
-      if (!this.mounted) return;
-      this.state = reply;
-      this.changed();
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
-        this.deps.onSessionLost();
-        return;
-      }
-      this.loadError = e.message;
-      this.changed();
-    }
+  _load(): Promise<void> {
+    return this._loadWith(
+      () => this.deps.api.mileageState(),
+      (reply) => (this.state = reply),
+    );
   }
 
-  async _shoot(): Promise<void> {
-    if (this.sending || this._cameraOpen) return;
-    this._cameraOpen = true;
-    try {
-      const shot = await this.deps.platform.camera.take(MILEAGE_CAMERA);
-      if (shot === null || !this.mounted) return;
+  _shoot(): Promise<void> {
+    return this._takePhoto(MILEAGE_CAMERA, (shot) => {
       releasePreview(this.photo?.bytes);
       this.photo = shot;
       this.changed();
       if (this._text === '') this.deps.focusField?.(true);
-    } catch (e) {
-      if (!(e instanceof ChannelError)) throw e;
-      if (this.mounted) this.deps.toast(cameraErrorText(e.code), { error: true });
-    } finally {
-      this._cameraOpen = false;
-    }
+    });
   }
 
   async _send(): Promise<void> {
@@ -178,27 +148,9 @@ export class _MileageScreenState extends Controller {
       return;
     }
     this.deps.focusField?.(false);
-    this.sending = true;
-    this.changed();
-    try {
-      const reply = await this.deps.api.mileageSubmit(entered, photo.bytes);
-      if (!this.mounted) return;
-      this.deps.platform.haptics.mediumImpact();
-      this.deps.toast(asParagraph(reply.message) || mileageTexts.updated, { ok: true });
-      this.deps.close(true);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
-        this.deps.onSessionLost();
-        return;
-      }
-      this.deps.toast(e.message, { error: true });
-    } finally {
-      if (this.mounted) {
-        this.sending = false;
-        this.changed();
-      }
-    }
+    await this._submit(
+      () => this.deps.api.mileageSubmit(entered, photo.bytes),
+      mileageTexts.updated,
+    );
   }
 }

@@ -1,39 +1,26 @@
-import { ApiError, type Api } from '../../api';
+import type { Api } from '../../api';
 import { asLabel, asMapList, asParagraph, type Json } from '../../api/readers';
-import { ChannelError, type CameraShot, type Platform } from '../../platform/types';
-import { Controller } from '../../ui/controller';
+import type { CameraShot } from '../../platform/types';
+import { PhotoPageState, cameraTexts, type PhotoPageDeps } from './photo_page_state';
 import { releasePreview } from './preview';
 
-export type ToastFn = (message: string, opts?: { error?: boolean; ok?: boolean }) => void;
+export { cameraErrorText, type ToastFn } from './photo_page_state';
 
 /** Photo control's collaborators. */
-export interface PhotoDeps {
+export interface PhotoDeps extends PhotoPageDeps {
   api: Pick<Api, 'photoState' | 'photoSubmit'>;
-  platform: Pick<Platform, 'camera' | 'haptics'>;
-  toast: ToastFn;
   /** Asks whether to leave without sending; true to leave. */
   confirmLeave: () => Promise<boolean | undefined>;
-  /** Closes the page with its result. */
-  close: (result?: boolean) => void;
-  onSessionLost: () => void;
 }
 
 /** Camera settings of a photo-control shot. */
 export const PHOTO_CAMERA = { maxSide: 1600, quality: 72 } as const;
 
 export const photoTexts = {
-  noCameraAccess: 'Нет доступа к камере. Разрешите его в настройках телефона.',
-  cameraFailed: 'Не удалось открыть камеру',
+  ...cameraTexts,
   sent: 'Фотоконтроль отправлен',
   takeFirst: 'Сфотографируйте: ',
 } as const;
-
-/** The error toast for a camera failure, by the error's code. */
-export function cameraErrorText(code: string): string {
-  return code.includes('access') || code.includes('denied')
-    ? photoTexts.noCameraAccess
-    : photoTexts.cameraFailed;
-}
 
 /** One shot the server asks for. */
 export interface Shot {
@@ -50,17 +37,14 @@ export function readShots(reply: Json): Shot[] {
 }
 
 /** Photo control: the shot list, the photos taken for it and their sending. */
-export class _PhotoScreenState extends Controller {
+export class _PhotoScreenState extends PhotoPageState<PhotoDeps> {
   shots: Shot[] | null = null;
-  loadError: string | null = null;
   /** The photo of each shot, by its position. */
   readonly photos = new Map<number, CameraShot>();
-  sending = false;
-  cameraOpen = false;
   private _leaving = false;
 
-  constructor(private readonly deps: PhotoDeps) {
-    super();
+  constructor(deps: PhotoDeps) {
+    super(deps);
     // Photos live only in the screen: their previews go with it.
     this.onDispose(() => {
       for (const shot of this.photos.values()) releasePreview(shot.bytes);
@@ -78,42 +62,20 @@ export class _PhotoScreenState extends Controller {
     return this.shots !== null && this._nextEmpty === null;
   }
 
-  async _load(): Promise<void> {
-    this.loadError = null;
-    this.changed();
-    try {
-      const reply = await this.deps.api.photoState();
-      if (!this.mounted) return;
-      this.shots = readShots(reply);
-      this.changed();
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
-        this.deps.onSessionLost();
-        return;
-      }
-      this.loadError = e.message;
-      this.changed();
-    }
+  _load(): Promise<void> {
+    return this._loadWith(
+      () => this.deps.api.photoState(),
+      (reply) => (this.shots = readShots(reply)),
+    );
   }
 
-  async _shoot(index: number): Promise<void> {
-    if (this.sending || this.cameraOpen) return;
-    this.cameraOpen = true;
-    try {
-      const shot = await this.deps.platform.camera.take(PHOTO_CAMERA);
-      if (shot === null || !this.mounted) return;
+  _shoot(index: number): Promise<void> {
+    return this._takePhoto(PHOTO_CAMERA, (shot) => {
       this.deps.platform.haptics.selectionClick();
       releasePreview(this.photos.get(index)?.bytes);
       this.photos.set(index, shot);
       this.changed();
-    } catch (e) {
-      if (!(e instanceof ChannelError)) throw e;
-      if (this.mounted) this.deps.toast(cameraErrorText(e.code), { error: true });
-    } finally {
-      this.cameraOpen = false;
-    }
+    });
   }
 
   async _send(): Promise<void> {
@@ -123,33 +85,15 @@ export class _PhotoScreenState extends Controller {
       this.deps.toast(photoTexts.takeFirst + (this.shots[missing]?.title ?? ''));
       return;
     }
-    this.sending = true;
-    this.changed();
-    try {
-      const bytes = this.shots.map((_, i) => {
+    const shots = this.shots;
+    await this._submit(() => {
+      const bytes = shots.map((_, i) => {
         const shot = this.photos.get(i);
         if (shot === undefined) throw new Error(`no photo for shot ${i}`);
         return shot.bytes;
       });
-      const reply = await this.deps.api.photoSubmit(bytes);
-      if (!this.mounted) return;
-      this.deps.platform.haptics.mediumImpact();
-      this.deps.toast(asParagraph(reply.message) || photoTexts.sent, { ok: true });
-      this.deps.close(true);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
-        this.deps.onSessionLost();
-        return;
-      }
-      this.deps.toast(e.message, { error: true });
-    } finally {
-      if (this.mounted) {
-        this.sending = false;
-        this.changed();
-      }
-    }
+      return this.deps.api.photoSubmit(bytes);
+    }, photoTexts.sent);
   }
 
   /**
