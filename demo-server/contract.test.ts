@@ -4,17 +4,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DemoClient, DEVICE_INFO, type Json } from './client';
 import { makeJpeg } from './files';
 import { startDemoServer, type RunningDemoServer } from './server';
+import { MONDAY_MORNING, TestClock, TIMES_OF_DAY } from './testing/clock';
 import { listOf, mapOf, misfits, optional, type Shape } from './testing/shape';
 
 let server: RunningDemoServer;
 let client: DemoClient;
 let token: string;
+const clock = new TestClock(MONDAY_MORNING);
 
 beforeAll(async () => {
-  server = await startDemoServer({ quiet: true, botCode: '246810' });
+  server = await startDemoServer({ quiet: true, botCode: '246810', now: clock.now });
   client = new DemoClient(server.url);
 });
 afterAll(() => server.close());
+beforeEach(() => clock.set(MONDAY_MORNING));
 
 const JPEG = makeJpeg(32, 24).toString('base64');
 const B64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -506,7 +509,10 @@ describe('each scenario gives the replies its name promises', () => {
     ['no_car', 'money', (r) => expect(r).not.toHaveProperty('transfer')],
   ];
 
-  it.each(CASES)('%s: %s', async (scenario, action, check) => {
+  // A scenario keeps its promise at any hour: the clock is set to each time of day in turn.
+  const AT_EVERY_HOUR = TIMES_OF_DAY.flatMap((at) => CASES.map((c) => [at, ...c] as const));
+  it.each(AT_EVERY_HOUR)('at %s, %s: %s', async (at, scenario, action, check) => {
+    clock.set(at);
     await client.scenario(scenario);
     token = await client.signIn();
     const reply = await post({ action });

@@ -697,7 +697,8 @@ export const SCENARIOS: Record<string, Scenario> = {
       'Сервис закрыт на инвентаризацию до конца недели. Загляните позже или позвоните +7 (495) 765-43-21.';
   },
   mileage_done: (s, now) => {
-    s.mileageReportedAt = addMinutes(now, -90);
+    // Reported today: an hour and a half ago, or at midnight when the day is younger than that.
+    s.mileageReportedAt = new Date(Math.max(addMinutes(now, -90).getTime(), mskDay(now).getTime()));
   },
   photo_done: (s, now) => {
     s.photoDoneAt = addMinutes(now, -45);

@@ -4,13 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DemoClient, DEVICE_INFO, type Json } from './client';
 import { makeJpeg, md5Hex } from './files';
 import { startDemoServer, type RunningDemoServer } from './server';
+import { MONDAY_MORNING, TestClock, TIMES_OF_DAY } from './testing/clock';
 
 let server: RunningDemoServer;
 let client: DemoClient;
 const said: string[] = [];
+const clock = new TestClock(MONDAY_MORNING);
 
 beforeAll(async () => {
-  server = await startDemoServer({ quiet: false });
+  server = await startDemoServer({ quiet: false, now: clock.now });
   client = new DemoClient(server.url);
   // The bot's codes go to the console; catch them here.
   const original = console.log;
@@ -24,8 +26,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   said.length = 0;
+  clock.set(MONDAY_MORNING);
   await client.reset();
 });
+
+/** The Moscow date of `at`, as YYYY-MM-DD. */
+function isoDay(at: Date): string {
+  return new Date(at.getTime() + 3 * 3600_000).toISOString().slice(0, 10);
+}
 
 const SIGN_IN = { device: 'Google Pixel 8', platform: 'android' };
 const JPEG = makeJpeg(16, 16).toString('base64');
@@ -230,7 +238,7 @@ describe('state changes that last', () => {
       { action: 'topup_create', amount: '500', request_id: '1'.repeat(32) },
       token,
     );
-    expect(Number(p.expires_at) - Math.floor(Date.now() / 1000)).toBeGreaterThan(590);
+    expect(Number(p.expires_at) - Math.floor(clock.now().getTime() / 1000)).toBeGreaterThan(590);
     await client.advanceClock(11);
     expect(await call({ action: 'topup_status', qrc_id: p.qrc_id }, token)).toEqual({
       ok: true,
@@ -330,6 +338,15 @@ describe('state changes that last', () => {
     expect((await client.state()).scenario).toEqual(['default', 'warn', 'update']);
     await expect(client.apply('nope')).rejects.toThrow(/unknown scenario/);
   });
+});
+
+describe.each(TIMES_OF_DAY)('reports at %s', (at) => {
+  let token: string;
+  beforeEach(async () => {
+    clock.set(at);
+    await client.reset();
+    token = await client.signIn();
+  });
 
   it('photo control is accepted once and changes the car reply', async () => {
     const photos = Array(6).fill(JPEG);
@@ -342,8 +359,10 @@ describe('state changes that last', () => {
       ok: false,
       error: 'Фото №6 не читается. Переснимите его.',
     });
+    // Today's photo control is due at 20:00 and overdue after it.
+    const overdue = clock.now().getTime() > Date.parse(`${isoDay(clock.now())}T20:00:00+03:00`);
     expect((await call({ action: 'car' }, token)).photo).toMatchObject({
-      tone: 'warn',
+      tone: overdue ? 'bad' : 'warn',
       primary: true,
     });
     expect(await call({ action: 'photo_submit', photos }, token)).toEqual({
@@ -372,19 +391,25 @@ describe('state changes that last', () => {
   });
 });
 
-describe('booking', () => {
+describe.each(TIMES_OF_DAY)('booking at %s', (at) => {
   let token: string;
   beforeEach(async () => {
+    clock.set(at);
+    await client.reset();
     token = await client.signIn();
   });
 
+  /** The first free slot far enough ahead to be changed later, by the fleet's `change_hours`. */
   async function freeSlot(extra: Json = {}, action = 'booking'): Promise<string> {
     const r = await call({ action, ...extra }, token);
+    const changeHours = Number((await call({ action: 'booking' }, token)).change_hours);
+    const earliest = clock.now().getTime() + changeHours * 3600_000;
     for (const day of r.days as { date: string; count: number }[]) {
       const times = (await call({ action: 'booking_times', date: day.date, ...extra }, token))
         .times as string[];
       expect(times.length).toBe(day.count);
-      if (times[0]) return `${day.date} ${times[0]}`;
+      const time = times.find((t) => Date.parse(`${day.date}T${t}:00+03:00`) > earliest);
+      if (time) return `${day.date} ${time}`;
     }
     throw new Error('no free slot');
   }

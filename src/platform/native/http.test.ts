@@ -184,9 +184,10 @@ describe('NativeHttpClient.stream', () => {
     const res = await client.stream({ ...get, idleTimeoutMs: 15_000 });
     expect(res.status).toBe(200);
     expect(res.contentLength).toBe(payload.length);
-    const got: number[] = [];
-    for await (const chunk of res.body) got.push(...chunk);
-    expect(Uint8Array.from(got)).toEqual(payload);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of res.body) chunks.push(chunk);
+    // Compared as one buffer: an element-wise deep equality of 200 000 numbers takes seconds.
+    expect(Buffer.concat(chunks).equals(Buffer.from(payload))).toBe(true);
     expect(calls[0]).toMatchObject({ disableRedirects: true, readTimeout: 15_000 });
     expect(calls[0]?.path.startsWith(await files.tempDir())).toBe(true);
     expect(await files.exists(calls[0]!.path)).toBe(false);
