@@ -125,12 +125,112 @@ export function androidProblems(t: AndroidProjectTexts): string[] {
   );
   excludesEverything(xml(t.backupRules).documentElement, 'full backup', problems);
 
-  const paths = xml(t.filePaths).documentElement;
-  for (const el of [...paths.children]) {
-    const kind = el.tagName;
-    if (kind !== 'cache-path' && kind !== 'external-cache-path')
-      problems.push(`file provider exposes ${kind}`);
+  problems.push(...filePathProblems(t.filePaths));
+
+  const meta = new Map(
+    [...(app?.getElementsByTagName('meta-data') ?? [])]
+      .filter((m) => m.parentElement === app)
+      .map((m) => [androidAttr(m, 'name'), androidAttr(m, 'resource')]),
+  );
+  for (const [name, prefix] of NOTIFICATION_DEFAULTS) {
+    if (!(meta.get(name) ?? '').startsWith(prefix))
+      problems.push(`push: ${name} missing (want a ${prefix} resource)`);
   }
+  return problems;
+}
+
+/** What background notifications must be drawn with, and the kind of resource each takes. */
+const NOTIFICATION_DEFAULTS: [string, string][] = [
+  ['com.google.firebase.messaging.default_notification_icon', '@drawable/'],
+  ['com.google.firebase.messaging.default_notification_color', '@color/'],
+];
+
+/**
+ * The folders the file provider may hand out, as element and path: the share sheet's folder in
+ * the cache. The camera has its own provider; the update goes to the installer in a session.
+ */
+export const PROVIDER_PATHS = [['cache-path', 'share/']];
+
+function filePathProblems(text: string): string[] {
+  const problems: string[] = [];
+  const exposed = [...xml(text).documentElement.children].map((el) => [
+    el.tagName,
+    el.getAttribute('path') ?? '',
+  ]);
+  for (const [kind, path] of exposed) {
+    if (!PROVIDER_PATHS.some(([k, p]) => k === kind && p === path))
+      problems.push(`file provider exposes ${kind} "${path}"`);
+  }
+  for (const [kind, path] of PROVIDER_PATHS) {
+    if (!exposed.some(([k, p]) => k === kind && p === path))
+      problems.push(`file provider lacks ${kind} "${path}"`);
+  }
+  return problems;
+}
+
+/**
+ * Why a certificate file given to the network security config would not be read: the platform's
+ * parser takes nothing but PEM blocks (a comment line makes it return no certificate and no
+ * error), so the file must start with the first block and hold only blocks and line breaks.
+ */
+export function pemProblems(pem: string): string[] {
+  const problems: string[] = [];
+  if (!pem.startsWith('-----BEGIN CERTIFICATE-----\n'))
+    problems.push('does not start with -----BEGIN CERTIFICATE-----');
+  const block =
+    /-----BEGIN CERTIFICATE-----\n(?:[A-Za-z0-9+/]{1,64}\n)*[A-Za-z0-9+/]*={0,2}\n-----END CERTIFICATE-----\n/g;
+  const blocks = pem.match(block) ?? [];
+  if (blocks.length === 0) problems.push('holds no certificate block');
+  const rest = pem.replace(block, '');
+  if (rest.trim() !== '')
+    problems.push(`holds text outside the blocks: ${rest.trim().slice(0, 40)}`);
+  return problems;
+}
+
+export interface GradleTexts {
+  /** android/build.gradle */
+  root: string;
+  /** android/app/build.gradle */
+  app: string;
+}
+
+/** The body of the one-line-condition `if (…) { … }` that mentions `needle`, or null (no nesting). */
+function ifBlock(text: string, needle: string): string | null {
+  const m = new RegExp(`if \\(([^\\n]*${needle}[^\\n]*)\\)\\s*\\{([^}]*)\\}`).exec(text);
+  return m?.[2] ?? null;
+}
+
+/** Faults of the Gradle build files that would only show on a device. */
+export function gradleProblems(g: GradleTexts): string[] {
+  const problems: string[] = [];
+  if (!/classpath ['"]com\.google\.firebase:firebase-crashlytics-gradle:\d/.test(g.root))
+    problems.push('root: the Crashlytics Gradle plugin is not on the classpath');
+  const guarded = ifBlock(g.app, 'servicesJSON');
+  if (guarded === null) problems.push('app: no guard on google-services.json');
+  else {
+    for (const plugin of ['com.google.gms.google-services', 'com.google.firebase.crashlytics'])
+      if (!guarded.includes(`apply plugin: '${plugin}'`))
+        problems.push(`app: ${plugin} not applied with google-services.json`);
+  }
+  if (/\bversionCode\s+\d/.test(g.app)) problems.push('app: versionCode written as a number');
+  if (/\bversionName\s+["']/.test(g.app)) problems.push('app: versionName written as text');
+  if (
+    !/\bversionCode\s+appVersion\.code\b/.test(g.app) ||
+    !/\bversionName\s+appVersion\.name\b/.test(g.app)
+  )
+    problems.push('app: version not taken from appVersion');
+  if (!g.app.includes("rootProject.file('../package.json')"))
+    problems.push('app: the version is not read from package.json');
+  if (!/throw new GradleException/.test(g.app))
+    problems.push('app: a missing version does not fail');
+  if (
+    !/\(parts\.group\(1\) as int\) \* 10000 \+ \(parts\.group\(2\) as int\) \* 100 \+ \(parts\.group\(3\) as int\)/.test(
+      g.app,
+    )
+  )
+    problems.push('app: build number not derived as major·10000 + minor·100 + patch');
+  if (!/implementation "androidx\.core:core:\$androidxCoreVersion"/.test(g.app))
+    problems.push('app: androidx.core not declared');
   return problems;
 }
 

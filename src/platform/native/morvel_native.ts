@@ -2,7 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import { ChannelError } from '../types';
 
 /**
- * The app's own Android plugin, "MorvelNative", for what no ready plugin does. Its Kotlin side
+ * The app's own Android plugin, "MorvelNative", for what no ready plugin does. Its Java side
  * lives in the Android project; this interface is the whole contract between the two.
  *
  * Every method resolves once or rejects with a plugin error whose `message` (may be absent) is
@@ -17,7 +17,11 @@ export interface MorvelNativePlugin {
   cancelUpdateNotif(): Promise<void>;
   /** Whether the app may install packages (the install-unknown-apps permission); null: unknown. */
   canInstall(): Promise<{ value: boolean | null }>;
-  /** Starts the system's package installer for the file at the absolute `path` (in the cache dir). */
+  /**
+   * Starts the system's package installer for the file at the absolute `path` (in the cache dir),
+   * for this app's own package only. Resolves once the installer's confirmation has been started:
+   * at once, or when the app is back in the foreground if it was not there.
+   */
   installApk(options: { path: string }): Promise<void>;
   /** Opens the system page where the driver allows this app to install packages. */
   openInstallSettings(): Promise<void>;
@@ -40,13 +44,17 @@ export interface MorvelNativePlugin {
   appServices(): Promise<{ available: boolean }>;
   /**
    * Draws every page of the PDF at `path` `width` pixels wide (PdfRenderer), writes each as PNG
-   * into the cache dir and answers their absolute paths and pixel sizes in page order.
+   * into the cache dir and answers their absolute paths and pixel sizes in page order. A page too
+   * large for the pixel budget comes narrower than `width`, with its real size.
    */
   renderPdf(options: {
     path: string;
     width: number;
   }): Promise<{ pages: { file: string; w: number; h: number }[] }>;
-  /** Colours the navigation bar ("#RRGGBB") and picks light or dark icons on it. */
+  /**
+   * Colours the navigation bar ("#RRGGBB") and picks light or dark icons on it. From Android 15 on
+   * the bar is transparent and only the icons' shade applies: the page paints the bottom inset.
+   */
   setNavigationBar(options: { color: string; lightIcons: boolean }): Promise<void>;
 }
 

@@ -34,16 +34,13 @@ describe('VisibilityLifecycle', () => {
 
 describe('buildPackageInfo', () => {
   it.each([
-    [{}, '1.4.2', { versionName: '1.4.2', buildNumber: '10402' }],
-    [
-      { VITE_APP_VERSION: '2.0.1', VITE_APP_BUILD: '121' },
-      '1.0.0',
-      { versionName: '2.0.1', buildNumber: '121' },
-    ],
-    [{ VITE_APP_BUILD: 'abc' }, '1.2', { versionName: '1.2', buildNumber: '10200' }],
-    [{ VITE_APP_VERSION: '' }, '1.0.0-beta', { versionName: '1.0.0-beta', buildNumber: '10000' }],
-  ])('%j with package version %s', (env, version, expected) => {
-    expect(buildPackageInfo(env, version)).toEqual(expected);
+    ['1.4.2', '10402'],
+    ['2.10.99', '21099'],
+    ['0.9.3', '903'],
+    ['1.2', '10200'],
+    ['1.0.0-beta', '10000'],
+  ])('version %s is build %s', (version, build) => {
+    expect(buildPackageInfo(version)).toEqual({ versionName: version, buildNumber: build });
   });
 });
 

@@ -172,28 +172,18 @@ export const themeColorBars: SystemBars = {
   },
 };
 
-/** Version name and build number as the build gives them. */
-export function buildPackageInfo(
-  env: Record<string, unknown>,
-  fallbackVersion: string,
-): PackageInfo {
-  const versionName =
-    typeof env.VITE_APP_VERSION === 'string' && env.VITE_APP_VERSION !== ''
-      ? env.VITE_APP_VERSION
-      : fallbackVersion;
-  let buildNumber = typeof env.VITE_APP_BUILD === 'string' ? env.VITE_APP_BUILD.trim() : '';
-  if (!/^\d+$/.test(buildNumber)) {
-    // No build number given: derive one from the version, major·10000 + minor·100 + patch.
-    const [major = 0, minor = 0, patch = 0] = versionName
-      .split('.')
-      .map((p) => parseInt(p, 10) || 0);
-    buildNumber = String(major * 10000 + minor * 100 + patch);
-  }
-  return { versionName, buildNumber };
+/**
+ * Version name and build number of this build: package.json's version, and the build number
+ * derived from it as major·10000 + minor·100 + patch, the same values that the Android build
+ * writes into its package (android/app/build.gradle).
+ */
+export function buildPackageInfo(version: string): PackageInfo {
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map((p) => parseInt(p, 10) || 0);
+  return { versionName: version, buildNumber: String(major * 10000 + minor * 100 + patch) };
 }
 
 export function browserInfo(): DeviceInfo {
-  const pkg = buildPackageInfo(import.meta.env as Record<string, unknown>, packageVersion);
+  const pkg = buildPackageInfo(packageVersion);
   return {
     package: async () => ({ ...pkg }),
     device: browserDeviceFacts,

@@ -1,5 +1,6 @@
 package ru.morvel.driver;
 
+import android.app.Activity;
 import android.app.NotificationManager;
 import android.app.PendingIntent;
 import android.content.ActivityNotFoundException;
@@ -35,6 +36,7 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.ArrayList;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
@@ -60,8 +62,25 @@ public class MorvelNativePlugin extends Plugin {
     private static final int MAX_PDF_PAGES = 200;
 
     private final Map<Integer, PluginCall> installCalls = new ConcurrentHashMap<>();
-    private final ExecutorService worker = Executors.newSingleThreadExecutor();
+    /** Installer confirmations that wait for the activity to be in the foreground. */
+    private final ConfirmationGate<Confirmation> confirmations = new ConfirmationGate<>();
+    // Copying a package into an install session and drawing PDF pages each have their own
+    // thread, so that a long document never holds up an update, nor the other way round.
+    private final ExecutorService installWorker = Executors.newSingleThreadExecutor();
+    private final ExecutorService pdfWorker = Executors.newSingleThreadExecutor();
     private BroadcastReceiver installReceiver;
+    private Context receiverContext;
+
+    /** An installer confirmation screen and the installApk call it answers (may be null). */
+    private static final class Confirmation {
+        final Intent intent;
+        final PluginCall call;
+
+        Confirmation(Intent intent, PluginCall call) {
+            this.intent = intent;
+            this.call = call;
+        }
+    }
 
     @Override
     public void load() {
@@ -71,8 +90,11 @@ public class MorvelNativePlugin extends Plugin {
                 onInstallStatus(intent);
             }
         };
+        // The application's context, not the activity's: the installer's answer must still
+        // arrive while the activity is stopped or being recreated.
+        receiverContext = getContext().getApplicationContext();
         ContextCompat.registerReceiver(
-            getContext(),
+            receiverContext,
             installReceiver,
             new IntentFilter(ACTION_INSTALL_STATUS),
             ContextCompat.RECEIVER_NOT_EXPORTED
@@ -80,16 +102,37 @@ public class MorvelNativePlugin extends Plugin {
     }
 
     @Override
+    protected void handleOnResume() {
+        for (Confirmation waiting : confirmations.resume()) {
+            startConfirmation(waiting);
+        }
+    }
+
+    @Override
+    protected void handleOnPause() {
+        confirmations.pause();
+    }
+
+    @Override
     protected void handleOnDestroy() {
         if (installReceiver != null) {
             try {
-                getContext().unregisterReceiver(installReceiver);
+                receiverContext.unregisterReceiver(installReceiver);
             } catch (IllegalArgumentException ignored) {
                 // Never registered or already gone.
             }
             installReceiver = null;
         }
-        worker.shutdown();
+        // Nothing will answer these any more: the page that asked is going away too.
+        for (Confirmation waiting : confirmations.close()) {
+            if (waiting.call != null) waiting.call.reject("", "installInterrupted");
+        }
+        for (Integer sessionId : new ArrayList<>(installCalls.keySet())) {
+            PluginCall call = installCalls.remove(sessionId);
+            if (call != null) call.reject("", "installInterrupted");
+        }
+        installWorker.shutdown();
+        pdfWorker.shutdown();
     }
 
     // ---- notifications ----
@@ -157,8 +200,9 @@ public class MorvelNativePlugin extends Plugin {
 
     /**
      * Hands the package at {@code path} to the system installer through a PackageInstaller
-     * session. Only a file inside the app's own cache or files directory is accepted. Resolves
-     * when the installer's confirmation is on screen; rejects with the installer's message.
+     * session, for this app's own package only. Only a file inside the app's own cache or files
+     * directory is accepted. Resolves when the installer's confirmation has been started (at once,
+     * or when the activity is back in the foreground); rejects with the installer's message.
      */
     @PluginMethod
     public void installApk(PluginCall call) {
@@ -174,13 +218,15 @@ public class MorvelNativePlugin extends Plugin {
             call.reject("Файл обновления недоступен", "badPath");
             return;
         }
-        worker.execute(() -> {
+        installWorker.execute(() -> {
             PackageInstaller installer = getContext().getPackageManager().getPackageInstaller();
             int sessionId = -1;
             try {
                 PackageInstaller.SessionParams params = new PackageInstaller.SessionParams(
                     PackageInstaller.SessionParams.MODE_FULL_INSTALL
                 );
+                // The session may only update this app: a package of any other name is refused.
+                params.setAppPackageName(getContext().getPackageName());
                 params.setSize(apk.length());
                 sessionId = installer.createSession(params);
                 try (PackageInstaller.Session session = installer.openSession(sessionId)) {
@@ -226,18 +272,30 @@ public class MorvelNativePlugin extends Plugin {
                 if (call != null) call.reject("", "installFailed");
                 return;
             }
-            confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            try {
-                getContext().startActivity(confirm);
-                if (call != null) call.resolve();
-            } catch (ActivityNotFoundException e) {
-                if (call != null) call.reject("", "installFailed");
-            }
+            // From the background the start would be blocked without an error (Android 10 and
+            // later): the driver often waits in another app while the package downloads.
+            Confirmation item = new Confirmation(confirm, call);
+            if (confirmations.offer(item)) startConfirmation(item);
         } else if (status == PackageInstaller.STATUS_SUCCESS) {
             if (call != null) call.resolve();
         } else if (call != null) {
             String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
             call.reject(message == null ? "" : message, "installFailed");
+        }
+    }
+
+    private void startConfirmation(Confirmation item) {
+        try {
+            Activity activity = getActivity();
+            if (activity != null) {
+                activity.startActivity(item.intent);
+            } else {
+                item.intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+                getContext().startActivity(item.intent);
+            }
+            if (item.call != null) item.call.resolve();
+        } catch (ActivityNotFoundException | SecurityException e) {
+            if (item.call != null) item.call.reject("", "installFailed");
         }
     }
 
@@ -266,13 +324,14 @@ public class MorvelNativePlugin extends Plugin {
             }
             return;
         }
-        // Earlier systems: take the first handler of this link that does not also open any
-        // web address (which is what browsers do).
+        // Earlier systems: try each handler of this link that does not also open any web
+        // address (which is what browsers do), until one starts. Only activities in
+        // CATEGORY_DEFAULT can be started by an implicit intent, hence MATCH_DEFAULT_ONLY.
         PackageManager pm = getContext().getPackageManager();
         Intent anyWeb = new Intent(Intent.ACTION_VIEW, Uri.parse("https://example.invalid/"));
         anyWeb.addCategory(Intent.CATEGORY_BROWSABLE);
-        List<ResolveInfo> browsers = pm.queryIntentActivities(anyWeb, 0);
-        for (ResolveInfo candidate : pm.queryIntentActivities(intent, 0)) {
+        List<ResolveInfo> browsers = pm.queryIntentActivities(anyWeb, PackageManager.MATCH_DEFAULT_ONLY);
+        for (ResolveInfo candidate : pm.queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY)) {
             String pkg = candidate.activityInfo.packageName;
             boolean isBrowser = false;
             for (ResolveInfo browser : browsers) {
@@ -281,15 +340,14 @@ public class MorvelNativePlugin extends Plugin {
                     break;
                 }
             }
-            if (!isBrowser) {
-                intent.setPackage(pkg);
-                try {
-                    getContext().startActivity(intent);
-                    resolveOpened(call, true);
-                } catch (ActivityNotFoundException e) {
-                    resolveOpened(call, false);
-                }
+            if (isBrowser) continue;
+            intent.setPackage(pkg);
+            try {
+                getContext().startActivity(intent);
+                resolveOpened(call, true);
                 return;
+            } catch (ActivityNotFoundException | SecurityException e) {
+                // This one cannot be started: try the next.
             }
         }
         resolveOpened(call, false);
@@ -341,7 +399,9 @@ public class MorvelNativePlugin extends Plugin {
 
     /**
      * Draws every page of the PDF at {@code path} {@code width} pixels wide on white, writes each
-     * as PNG into the cache directory and answers their paths and pixel sizes in page order.
+     * as PNG into the cache directory and answers their paths and pixel sizes in page order. A
+     * page whose bitmap would pass {@link PdfPageSize#MAX_PIXELS} is drawn smaller to fit it (its
+     * answered size says so). When any page fails, the pages already written are deleted.
      */
     @PluginMethod
     public void renderPdf(PluginCall call) {
@@ -363,10 +423,11 @@ public class MorvelNativePlugin extends Plugin {
             return;
         }
         final int pageWidth = width;
-        worker.execute(() -> {
+        pdfWorker.execute(() -> {
             File outDir = new File(getContext().getCacheDir(), "pdf-pages");
             String batch = UUID.randomUUID().toString();
             JSArray pages = new JSArray();
+            List<File> written = new ArrayList<>();
             try (
                 ParcelFileDescriptor fd = ParcelFileDescriptor.open(pdf, ParcelFileDescriptor.MODE_READ_ONLY);
                 PdfRenderer renderer = new PdfRenderer(fd)
@@ -375,19 +436,23 @@ public class MorvelNativePlugin extends Plugin {
                 int count = Math.min(renderer.getPageCount(), MAX_PDF_PAGES);
                 for (int i = 0; i < count; i++) {
                     try (PdfRenderer.Page page = renderer.openPage(i)) {
-                        int height = Math.max(1, Math.round((float) pageWidth * page.getHeight() / Math.max(1, page.getWidth())));
-                        Bitmap bitmap = Bitmap.createBitmap(pageWidth, height, Bitmap.Config.ARGB_8888);
+                        int[] size = PdfPageSize.of(pageWidth, page.getWidth(), page.getHeight());
+                        Bitmap bitmap = Bitmap.createBitmap(size[0], size[1], Bitmap.Config.ARGB_8888);
                         try {
                             bitmap.eraseColor(Color.WHITE);
+                            // Without a matrix the page is scaled to fill the whole bitmap.
                             page.render(bitmap, null, null, PdfRenderer.Page.RENDER_MODE_FOR_DISPLAY);
                             File out = new File(outDir, batch + "-" + (i + 1) + ".png");
+                            written.add(out);
                             try (FileOutputStream stream = new FileOutputStream(out)) {
-                                bitmap.compress(Bitmap.CompressFormat.PNG, 100, stream);
+                                if (!bitmap.compress(Bitmap.CompressFormat.PNG, 100, stream)) {
+                                    throw new IOException("page " + (i + 1) + " not written");
+                                }
                             }
                             JSObject entry = new JSObject();
                             entry.put("file", out.getAbsolutePath());
-                            entry.put("w", pageWidth);
-                            entry.put("h", height);
+                            entry.put("w", size[0]);
+                            entry.put("h", size[1]);
                             pages.put(entry);
                         } finally {
                             bitmap.recycle();
@@ -398,6 +463,10 @@ public class MorvelNativePlugin extends Plugin {
                 ret.put("pages", pages);
                 call.resolve(ret);
             } catch (IOException | RuntimeException | OutOfMemoryError e) {
+                for (File page : written) {
+                    //noinspection ResultOfMethodCallIgnored
+                    page.delete();
+                }
                 call.reject(e.getMessage() == null ? "" : e.getMessage(), "renderFailed");
             }
         });
@@ -418,7 +487,12 @@ public class MorvelNativePlugin extends Plugin {
         }
         getActivity().runOnUiThread(() -> {
             Window window = getActivity().getWindow();
-            window.setNavigationBarColor(parsed);
+            // From Android 15 on, an app targeting it is drawn edge to edge: the bar is
+            // transparent, the colour call does nothing, and the page paints the bottom inset
+            // itself (env(safe-area-inset-bottom)). Only the icons' shade still applies there.
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) {
+                window.setNavigationBarColor(parsed);
+            }
             new WindowInsetsControllerCompat(window, window.getDecorView()).setAppearanceLightNavigationBars(!lightIcons);
             call.resolve();
         });
