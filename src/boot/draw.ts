@@ -1,6 +1,7 @@
 // Draws the stored start snapshot into an empty #root, before the app's code has loaded.
 import { isNativeApp } from '../platform/native_app';
 import { WebSecureStore } from '../platform/web/store';
+import { checkedPicture } from './picture_check';
 import {
   SNAPSHOT_CLASS,
   SNAPSHOT_KEY,
@@ -13,6 +14,7 @@ import {
 
 export interface SnapshotSource {
   get(key: string): Promise<string | null>;
+  delete(key: string): Promise<void>;
 }
 
 export interface DrawDeps {
@@ -71,16 +73,37 @@ function nextPaint(doc: Document): Promise<void> {
   });
 }
 
-/** The snapshot to draw for this page: the stored one when it is this session's and build's. */
-export async function snapshotToDraw(deps: DrawDeps): Promise<StartSnapshot | null> {
+/** A snapshot ready to draw: its settings and its markup, checked and parsed. */
+interface Drawable {
+  snapshot: StartSnapshot;
+  picture: DocumentFragment;
+}
+
+/**
+ * The snapshot to draw for this page: the stored one when it is this session's and build's and
+ * its markup holds nothing the home tab never draws. One that cannot be read or whose markup is
+ * refused is deleted: it could never be drawn, and the next write replaces it.
+ */
+export async function snapshotToDraw(deps: DrawDeps): Promise<Drawable | null> {
   const text = await deps.store.get(SNAPSHOT_KEY);
   if (text === null) return null;
   const snapshot = decodeSnapshot(text, deps.doc);
-  if (snapshot === null || snapshot.build !== buildOf(deps.doc)) return null;
+  if (snapshot === null) return refuse(deps);
+  if (snapshot.build !== buildOf(deps.doc)) return null;
   const token = await deps.store.get(TOKEN_KEY);
   if (token === null || token === '') return null;
   if ((await ownerOf(token, deps.crypto)) !== snapshot.owner) return null;
-  return snapshot;
+  const picture = checkedPicture(snapshot.html, deps.doc);
+  return picture === null ? refuse(deps) : { snapshot, picture };
+}
+
+async function refuse(deps: DrawDeps): Promise<null> {
+  try {
+    await deps.store.delete(SNAPSHOT_KEY);
+  } catch {
+    // Left in the store, it is refused again at the next start.
+  }
+  return null;
 }
 
 /**
@@ -90,8 +113,9 @@ export async function snapshotToDraw(deps: DrawDeps): Promise<StartSnapshot | nu
  */
 export async function drawStartSnapshot(deps: DrawDeps): Promise<boolean> {
   try {
-    const snapshot = await snapshotToDraw(deps);
-    if (snapshot === null || !deps.stillWanted()) return false;
+    const drawable = await snapshotToDraw(deps);
+    if (drawable === null || !deps.stillWanted()) return false;
+    const { snapshot, picture } = drawable;
     const { doc } = deps;
     if (!(await ensureStyles(doc, snapshot.styles, deps.stylesTimeoutMs ?? 1500))) return false;
     const root = doc.getElementById('root');
@@ -102,9 +126,8 @@ export async function drawStartSnapshot(deps: DrawDeps): Promise<boolean> {
     holder.className = SNAPSHOT_CLASS;
     holder.setAttribute('inert', '');
     holder.setAttribute('aria-hidden', 'true');
-    // Markup this app drew itself, stored under authenticated encryption; the page's policy runs
-    // no inline script or handler in any case.
-    holder.innerHTML = snapshot.html;
+    // Only the checked nodes are moved in: the markup itself never reaches the live document.
+    holder.append(picture);
     root.appendChild(holder);
     await nextPaint(doc);
     return true;

@@ -12,7 +12,8 @@ describe('isAllowedLaunchUrl', () => {
     'tel:+79001234567',
     'tel:+7 (900) 123-45-67',
     'tg://resolve?domain=morvel_bot&start=abc',
-    'tg:resolve?domain=morvel_bot',
+    'tg://resolve?domain=morvel_desk',
+    'tg://resolve?start=abc&domain=morvel_bot',
   ])('lets %s through', (url) => {
     expect(isAllowedLaunchUrl(url, hosts)).toBe(true);
   });
@@ -47,6 +48,30 @@ describe('isAllowedLaunchUrl', () => {
     expect(isAllowedLaunchUrl(url, hosts)).toBe(false);
   });
 
+  it.each([
+    ['a login link', 'tg://login?token=AbC123'],
+    ['a login code link', 'tg://login?code=12345'],
+    ['a proxy link', 'tg://proxy?server=evil.example&port=443&secret=ee00'],
+    ['a socks proxy link', 'tg://socks?server=evil.example&port=1080'],
+    ['a group invitation', 'tg://join?invite=AbCdEf'],
+    ['a message to share', 'tg://msg_url?url=https://evil.example'],
+    ['a settings link', 'tg://settings'],
+    ['a bot added to a group', 'tg://resolve?domain=morvel_bot&startgroup=x'],
+    ['a bot asking for rights', 'tg://resolve?domain=morvel_bot&startgroup=x&admin=change_info'],
+    ['an attachment bot', 'tg://resolve?domain=morvel_bot&attach=morvel_bot'],
+    ['a chat without its name', 'tg://resolve?start=abc'],
+    ['two names', 'tg://resolve?domain=morvel_desk&domain=evil_user'],
+    ['a name too short', 'tg://resolve?domain=abc'],
+    ['a name with other characters', 'tg://resolve?domain=morvel.desk'],
+    ['a start parameter with a blank', 'tg://resolve?domain=morvel_bot&start=a%20b'],
+    ['a fragment', 'tg://resolve?domain=morvel_desk#x'],
+    ['the method in capitals', 'tg://RESOLVE?domain=morvel_desk'],
+    ['the short form without slashes', 'tg:resolve?domain=morvel_desk'],
+    ['a trailing slash', 'tg://resolve/?domain=morvel_desk'],
+  ])('refuses every messenger link but a chat: %s', (_name, url) => {
+    expect(isAllowedLaunchUrl(url, hosts)).toBe(false);
+  });
+
   it('treats messenger hosts case-insensitively', () => {
     expect(isAllowedLaunchUrl('http://T.ME/x', ['t.me'])).toBe(false);
     expect(isAllowedLaunchUrl('http://t.me/x', [])).toBe(true);
@@ -74,9 +99,17 @@ describe('messengerUrl', () => {
   it.each([
     ['https://t.me/morvel_bot?start=abc', 'https://t.me/morvel_bot?start=abc'],
     ['https://T.ME/morvel_bot?start=abc', 'https://t.me/morvel_bot?start=abc'],
-    ['https://telegram.me/morvel_bot', 'https://telegram.me/morvel_bot'],
-    ['https://t.me:443/x', 'https://t.me/x'],
+    [
+      'https://telegram.me/Morvel_Desk_Bot?start=A-b_9',
+      'https://telegram.me/Morvel_Desk_Bot?start=A-b_9',
+    ],
+    ['https://t.me:443/morvel_bot?start=abc', 'https://t.me/morvel_bot?start=abc'],
+    [
+      `https://t.me/morvel_bot?start=${'a'.repeat(64)}`,
+      `https://t.me/morvel_bot?start=${'a'.repeat(64)}`,
+    ],
     ['tg://resolve?domain=morvel_bot&start=abc', 'tg://resolve?domain=morvel_bot&start=abc'],
+    ['tg://resolve?start=abc&domain=morvel_bot', 'tg://resolve?start=abc&domain=morvel_bot'],
   ])('opens %s as %s', (url, out) => {
     expect(messengerUrl(url, messenger)).toBe(out);
   });
@@ -98,6 +131,36 @@ describe('messengerUrl', () => {
     ['a script', 'javascript:alert(1)'],
     ['a tg link without a method', 'tg://?domain=a'],
     ['not a text', 42],
+    // what the messenger does besides opening a bot
+    ['a login link', 'tg://login?token=AbC123'],
+    ['a proxy link', 'tg://proxy?server=evil.example&port=443&secret=ee00'],
+    ['a socks proxy link', 'tg://socks?server=evil.example&port=1080'],
+    ['a group invitation', 'tg://join?invite=AbCdEf'],
+    ['its proxy page', 'https://t.me/proxy?server=evil.example&port=443&secret=ee00'],
+    ['its socks page', 'https://t.me/socks?server=evil.example&port=1080'],
+    ['its login page', 'https://t.me/login/12345'],
+    ['an invitation page', 'https://t.me/joinchat/AbCdEf'],
+    ['a private invitation page', 'https://t.me/+AbCdEf'],
+    ['a language pack page', 'https://t.me/setlanguage/xx'],
+    // a bot, but not its start link
+    ['a bot without a start parameter', 'https://t.me/morvel_bot'],
+    ['a chat that is not a bot', 'https://t.me/morvel_desk?start=abc'],
+    ['a bot page with a sub-path', 'https://t.me/morvel_bot/app?start=abc'],
+    ['a bot page with a trailing slash', 'https://t.me/morvel_bot/?start=abc'],
+    ['a bot added to a group', 'https://t.me/morvel_bot?startgroup=abc'],
+    ['another parameter beside the start', 'https://t.me/morvel_bot?start=abc&admin=post_messages'],
+    ['the start parameter twice', 'https://t.me/morvel_bot?start=abc&start=def'],
+    ['an empty start parameter', 'https://t.me/morvel_bot?start='],
+    ['a start parameter too long', `https://t.me/morvel_bot?start=${'a'.repeat(65)}`],
+    ['a start parameter with other characters', 'https://t.me/morvel_bot?start=a.b'],
+    ['a fragment', 'https://t.me/morvel_bot?start=abc#x'],
+    ['a chat link without a start parameter', 'tg://resolve?domain=morvel_bot'],
+    ['a chat link to a chat that is not a bot', 'tg://resolve?domain=morvel_desk&start=abc'],
+    [
+      'a chat link adding the bot to a group',
+      'tg://resolve?domain=morvel_bot&start=a&startgroup=b',
+    ],
+    ['a chat link in the short form', 'tg:resolve?domain=morvel_bot&start=abc'],
   ])('refuses %s', (_name, url) => {
     expect(messengerUrl(url as string, messenger)).toBeNull();
     expect(messengerUrl(url as string, messenger, 'https://fleet.example.ru')).toBeNull();

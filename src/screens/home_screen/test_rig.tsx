@@ -29,6 +29,8 @@ export async function renderHome(
     tabs?: HomeScreenProps['tabs'];
     width?: number;
     initialHome?: HomeScreenProps['initialHome'];
+    /** What the push check answers (true by default). */
+    pushEnabled?: boolean;
   } = {},
 ): Promise<HomeView> {
   const p = memoryPlatform();
@@ -63,7 +65,7 @@ export async function renderHome(
             toast: (m) => toasts.push(m),
             push: {
               register: async () => {},
-              enabled: async () => true,
+              enabled: async () => opts.pushEnabled ?? true,
               openSettings: async () => {},
               cancelUpdateNotif: async () => {},
             },

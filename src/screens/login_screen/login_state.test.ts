@@ -290,6 +290,13 @@ describe('sign-in through the Telegram link', () => {
     ['the host is an address', 'https://149.154.167.99/b', () => undefined],
     ['the link is another web page', 'https://example.ru/b', () => undefined],
     ['the link is plain http', 'http://t.me/b', () => undefined],
+    ['the link signs in elsewhere', 'tg://login?token=AbC123', () => undefined],
+    ['the link sets a proxy', 'tg://proxy?server=evil.example&port=443&secret=ee', () => undefined],
+    [
+      'the link is the proxy page',
+      'https://t.me/proxy?server=evil.example&port=443',
+      () => undefined,
+    ],
   ])(
     'when %s: error toast, the wait view stays and polling goes on',
     async (_what, link, setUp) => {
