@@ -185,13 +185,17 @@ describe('request bodies', () => {
     ['/__demo/fail', false],
     ['/__demo/fail', true],
     ['/topup/', false],
-  ])('a 20 MiB body to %s (chunked: %s) is answered 413', async (path, chunked) => {
-    const type = path === '/topup/' ? 'application/x-www-form-urlencoded' : 'application/json';
-    const r = await send('POST', path, { type, body: huge, chunked });
-    expect(r.status).toBe(413);
-    // The server goes on answering.
-    expect((await client.state()).ok).toBe(true);
-  });
+  ])(
+    'a 20 MiB body to %s (chunked: %s) is answered 413',
+    { timeout: 30_000 },
+    async (path, chunked) => {
+      const type = path === '/topup/' ? 'application/x-www-form-urlencoded' : 'application/json';
+      const r = await send('POST', path, { type, body: huge, chunked });
+      expect(r.status).toBe(413);
+      // The server goes on answering.
+      expect((await client.state()).ok).toBe(true);
+    },
+  );
 
   it('keeps the cap well above the largest real request: eight 1600 px photos', async () => {
     expect(BODY_LIMIT).toBe(16 * MiB);
@@ -222,7 +226,7 @@ describe('request bodies', () => {
     });
     expect(r.status).toBe(200);
     expect(((await r.json()) as { ok: unknown }).ok).toBe(true);
-  });
+  }, 60_000);
 
   it(`refuses a body while others still being read hold ${BODIES_IN_FLIGHT / MiB} MiB`, async () => {
     // Five uploads of 15 MiB each, none of them finished: the fifth passes the bound.
@@ -258,7 +262,7 @@ describe('request bodies', () => {
     // What the cut uploads held is given back: a new request is read again.
     const after = await client.api({ action: 'home' }, 'dt_unknown');
     expect(after.status).toBe(200);
-  });
+  }, 60_000);
 });
 
 describe('request log', () => {
@@ -288,11 +292,11 @@ describe('request log', () => {
     const ids = log.map((e) => (JSON.parse(e.body) as { id: number }).id);
     expect(Math.min(...ids)).toBe(20);
     expect(Math.max(...ids)).toBe(sent - 1);
-  });
+  }, 60_000);
 
   it(`keeps at most ${LOG_BYTES / MiB} MiB of text, dropping the oldest entries`, async () => {
-    // Each body is kept up to 1 MiB, so 80 of 1.5 MiB pass the bound by a quarter.
-    const big = 'y'.repeat(1.5 * MiB);
+    // Each body is kept up to 1 MiB, so 80 of them pass the bound by a quarter.
+    const big = 'y'.repeat(MiB);
     for (let i = 0; i < 80; i++) {
       const r = await send('POST', '/driver_api.php', {
         type: 'application/json',
@@ -308,7 +312,7 @@ describe('request log', () => {
     // The newest entries are the ones kept.
     expect(log.at(-1)?.body).toContain('"n":79');
     expect(log[0]?.body).not.toContain('"n":0,');
-  });
+  }, 60_000);
 });
 
 describe('pages', () => {

@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       '  • «Войти через Telegram»: откроется страница бота — нажмите «Да, войти» и вернитесь на вкладку приложения',
       '',
       `Сайт: ${server.url}/app/latest.json · ${server.url}/app/privacy.html · ${server.url}/topup/`,
-      `Сценарии (POST ${server.url}/__demo/scenario {"name": …}): ${scenarioNames().join(', ')}`,
+      `Сценарии (POST ${server.url}/__demo/scenario, JSON {"name": …}): ${scenarioNames().join(', ')}`,
       'Остановить: Ctrl+C',
       '',
     ].join('\n'),

@@ -39,7 +39,7 @@ describe('buildTargets', () => {
     [{ VITE_API_URL: API }, /VITE_SITE_URL is not set/],
     [{ VITE_SITE_URL: SITE, VITE_API_URL: '  ' }, /VITE_API_URL is not set/],
     // Only the exact setting counts as saying the build is not a release.
-    [{ MORVEL_DEMO_BUILD: 'true' }, /not set/],
+    [{ MORVEL_DEMO_BUILD: 'true' }, /neither is set/],
     [{ MORVEL_DEMO_BUILD: '0', VITE_API_URL: API }, /VITE_SITE_URL is not set/],
     [
       { VITE_API_URL: 'http://api.fleet.example/driver_api.php', VITE_SITE_URL: SITE },
