@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { offlineShell } from './pwa.config';
+import { buildTargets, withConnectSources } from './tools/build_settings';
 
 /**
  * Preloads the typeface's two files from the page itself: otherwise the browser finds them only
@@ -77,24 +78,26 @@ function testHooks(command: string, mode: string): boolean {
   return command === 'serve' || mode === 'test' || env.VITE_TEST_HOOKS === '1';
 }
 
+function pick(env: NodeJS.ProcessEnv, name: string): Record<string, string> {
+  const value = env[name];
+  return value === undefined ? {} : { [name]: value };
+}
+
 /** Loopback addresses a development or test page may also talk to (a demo server elsewhere). */
 const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*'];
 const DEV_SOCKETS = ['ws://127.0.0.1:*', 'ws://localhost:*'];
 
 /**
- * The page's Content-Security-Policy: index.html holds the production policy, which allows no
- * http:// at all; development and test builds add the loopback addresses to connect-src (and the
- * development server its own update socket).
+ * The page's Content-Security-Policy: index.html holds the production policy, whose connect-src
+ * is the page's own origin; the build adds the API's and the site's origins from its settings,
+ * and development and test builds the loopback addresses (and the development server its own
+ * update socket).
  */
 function contentSecurityPolicy(extra: string[]): Plugin {
   return {
     name: 'morvel-csp',
     transformIndexHtml(html) {
-      if (extra.length === 0) return html;
-      return html.replace(
-        /(http-equiv="Content-Security-Policy"\s+content="[^"]*connect-src [^;"]*)/,
-        `$1 ${extra.join(' ')}`,
-      );
+      return withConnectSources(html, extra);
     },
   };
 }
@@ -133,7 +136,17 @@ const runtimeAlias =
 // The built page runs from plain static files (dist/), so every asset path is relative.
 export default defineConfig(({ command, mode }) => {
   const hooks = testHooks(command, mode);
-  const csp = hooks ? [...LOOPBACK, ...(command === 'serve' ? DEV_SOCKETS : [])] : [];
+  const env = {
+    ...loadEnv(mode, process.cwd(), 'VITE_'),
+    ...pick(process.env, 'MORVEL_DEMO_BUILD'),
+  };
+  // Every `vite build` is a release build unless it says it is for the demo server or CI; the
+  // development server and the tests are neither.
+  const targets = buildTargets(command === 'build' ? env : { ...env, MORVEL_DEMO_BUILD: '1' });
+  const csp = [
+    ...targets.origins,
+    ...(hooks ? [...LOOPBACK, ...(command === 'serve' ? DEV_SOCKETS : [])] : []),
+  ];
   return {
     base: './',
     define: { __TEST_HOOKS__: JSON.stringify(hooks) },
@@ -166,7 +179,7 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'tools/**/*.test.ts'],
           },
         },
         {

@@ -155,7 +155,7 @@ export function runBench(usage: string, main: (argv: string[]) => Promise<void>)
 /**
  * The production build to serve: `dist` when given (checked for index.html), else a fresh
  * `vite build` into a temp folder that is removed on clean-up. The build runs without the test
- * hooks and with the same-origin API, as `npm start` does.
+ * hooks and with the same-origin API, as `npm start` does (so it is marked as a demo build).
  */
 export function prepareBuild(dist: string | undefined): string {
   if (dist !== undefined) {
@@ -166,7 +166,7 @@ export function prepareBuild(dist: string | undefined): string {
   }
   const dir = mkdtempSync(join(tmpdir(), 'morvel-bench-'));
   onCleanup(() => rmSync(dir, { recursive: true, force: true }));
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, MORVEL_DEMO_BUILD: '1' };
   delete env.VITE_TEST_HOOKS;
   delete env.VITE_API_URL;
   delete env.VITE_SITE_URL;

@@ -2,6 +2,9 @@
 // controls under /__demo/. The contract tests and the end-to-end fixtures both use it.
 import type { LogEntry } from './server';
 
+/** What the request log keeps in place of a session token (compare a token through it). */
+export { tokenTag } from './token_tag';
+
 export type Json = Record<string, unknown>;
 
 export const DEVICE_INFO = {
@@ -71,10 +74,14 @@ export class DemoClient {
     return token;
   }
 
+  /**
+   * Runs a control: a GET without a body (only the read-only ones, such as `state` and `log`,
+   * answer it), otherwise a POST with the body as JSON.
+   */
   async control(name: string, body?: Json): Promise<Json> {
     const res = await fetch(`${this.url}/__demo/${name}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await res.json()) as Json;

@@ -2,7 +2,7 @@
 // and the request log.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REVOKED_TEXT } from './api';
-import { DemoClient, DEVICE_INFO, type Json } from './client';
+import { DemoClient, DEVICE_INFO, tokenTag, type Json } from './client';
 import { makeJpeg, sha256Hex } from './files';
 import { startDemoServer, type RunningDemoServer } from './server';
 
@@ -398,7 +398,7 @@ describe('scripted faults', () => {
 });
 
 describe('request log', () => {
-  it('keeps method, path, lower-case headers, the raw body and the raw reply', async () => {
+  it('keeps method, path, lower-case headers (the token as its tag), the raw body and the raw reply', async () => {
     const token = await client.signIn();
     await client.clearLog();
     const raw = '{"action":"msg_ack","id":503}';
@@ -424,7 +424,7 @@ describe('request log', () => {
       issues: [],
     });
     expect(entry?.headers).toMatchObject({
-      'x-app-token': token,
+      'x-app-token': tokenTag(token),
       'x-app-version': '1.4.2',
       'x-app-store': 'site',
     });

@@ -23,6 +23,7 @@ import {
 } from './fleet';
 import { debtPage, paymentPage, privacyPage, tgConfirmPage, topupPage } from './pages';
 import { manifest, type Json, type ReplyContext } from './replies';
+import { tokenTag } from './token_tag';
 
 /** Appears in the server's code only; the bundle check looks for it in the app's build. */
 export const DEMO_SERVER_MARKER = 'morvel-demo-fleet-server';
@@ -101,9 +102,30 @@ export interface RunningDemoServer {
   close(): Promise<void>;
 }
 
-const LOG_CAP = 1024 * 1024;
-const LOG_ENTRIES = 2000;
-const BODY_LIMIT = 64 * 1024 * 1024;
+const MiB = 1024 * 1024;
+/** Characters kept of one body or reply in the log. */
+const LOG_CAP = MiB;
+/** The log keeps the latest entries, at most this many and this many bytes of text in all. */
+export const LOG_ENTRIES = 500;
+export const LOG_BYTES = 64 * MiB;
+/**
+ * The largest request body: the biggest real one, a photo control with eight 1600 px pictures
+ * in Base64, is a few MB.
+ */
+export const BODY_LIMIT = 16 * MiB;
+/** Request bytes held in memory at once, over all requests still being read. */
+export const BODIES_IN_FLIGHT = 64 * MiB;
+/** What is read and thrown away of a refused body before its connection is cut. */
+const DISCARD_LIMIT = 64 * MiB;
+
+/**
+ * No page of the server may be framed by another: a meta policy cannot say so, only a header
+ * (which a real site's web server sends too).
+ */
+export const FRAME_POLICY = "frame-ancestors 'none'";
+
+/** Controls that only read; they also answer GET. Every other control takes a JSON POST. */
+const READ_CONTROLS = new Set(['state', 'log', 'faults', 'scenarios']);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -127,22 +149,31 @@ const MIME: Record<string, string> = {
 const cap = (text: string): string =>
   text.length > LOG_CAP ? `${text.slice(0, LOG_CAP)}…[truncated]` : text;
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolveBody, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > BODY_LIMIT) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolveBody(Buffer.concat(chunks)));
-    req.on('error', reject);
+/** A request body the server will not hold: too large, or too much is being read at once. */
+class BodyRefused extends Error {
+  constructor(readonly status: 413 | 503) {
+    super(status === 413 ? 'body too large' : 'too many request bodies at once');
+  }
+}
+
+/** Reads what is left of a refused body without keeping it, and cuts the connection past a bound. */
+function discard(req: IncomingMessage): void {
+  let thrown = 0;
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    thrown += chunk.length;
+    if (thrown > DISCARD_LIMIT) req.socket.destroy();
   });
+  req.resume();
+}
+
+/** Byte length of a log entry's texts, for the log's bound. */
+function entrySize(entry: LogEntry): number {
+  let size = Buffer.byteLength(entry.body) + Buffer.byteLength(entry.reply);
+  size += Buffer.byteLength(entry.path) + 256;
+  for (const [key, value] of Object.entries(entry.headers)) size += key.length + value.length;
+  for (const issue of entry.issues) size += Buffer.byteLength(issue);
+  return size;
 }
 
 function flatHeaders(req: IncomingMessage): Record<string, string> {
@@ -152,6 +183,24 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
     out[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
+}
+
+/** The headers as the log keeps them: the session token only as its tag. */
+function loggedHeaders(headers: Record<string, string>): Record<string, string> {
+  const token = headers['x-app-token'];
+  return token === undefined ? headers : { ...headers, 'x-app-token': tokenTag(token) };
+}
+
+/** A reply as the log keeps it: a new session's token only as its tag. */
+function loggedReply(body: Json): string {
+  const token = body.token;
+  return JSON.stringify(typeof token === 'string' ? { ...body, token: tokenTag(token) } : body);
+}
+
+/** Whether a request's Content-Type is JSON (any parameters, such as the character set). */
+function isJson(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  return type === 'application/json';
 }
 
 /** Sends the start of a JSON reply and then breaks the connection. */
@@ -180,7 +229,11 @@ export class DemoFleetServer {
   faults: Fault[] = [];
   log: LogEntry[] = [];
   origin = '';
+  /** The Host values this server answers: its own address, by IP or by name. */
+  private hosts = new Set<string>();
   private seq = 0;
+  private logBytes = 0;
+  private bodiesInFlight = 0;
   private clockOffsetMs = 0;
   private packages = new Map<string, Buffer>();
 
@@ -202,7 +255,84 @@ export class DemoFleetServer {
     applyScenarios(this.state, names, now);
     this.scenario = names;
     this.faults = [];
+    this.clearLog();
+  }
+
+  clearLog(): void {
     this.log = [];
+    this.logBytes = 0;
+  }
+
+  /**
+   * Sets the address the server answers on. A page of another site that reaches the port by a
+   * name of its own (DNS rebinding) sends that name as Host and is refused.
+   */
+  serveAt(host: string, port: number): void {
+    const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
+    names.add(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host.toLowerCase());
+    this.hosts = new Set();
+    for (const name of names) {
+      this.hosts.add(`${name}:${port}`);
+      if (port === 80) this.hosts.add(name);
+    }
+  }
+
+  /** Whether a request names this server's own address as its Host. */
+  private ownHost(req: IncomingMessage): boolean {
+    const host = req.headers.host;
+    return host !== undefined && this.hosts.has(host.toLowerCase());
+  }
+
+  /**
+   * Reads a request body: at most BODY_LIMIT bytes (413 beyond), and refused (503) while the
+   * bodies being read at once would hold more than BODIES_IN_FLIGHT.
+   */
+  readBody(req: IncomingMessage): Promise<Buffer> {
+    return new Promise((resolveBody, reject) => {
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > BODY_LIMIT) {
+        reject(new BodyRefused(413));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let held = 0;
+      let settled = false;
+      const release = (): void => {
+        this.bodiesInFlight -= held;
+        held = 0;
+        settled = true;
+      };
+      req.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        held += chunk.length;
+        this.bodiesInFlight += chunk.length;
+        const refusal =
+          held > BODY_LIMIT ? 413 : this.bodiesInFlight > BODIES_IN_FLIGHT ? 503 : null;
+        if (refusal !== null) {
+          release();
+          chunks.length = 0;
+          reject(new BodyRefused(refusal));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      req.on('end', () => {
+        if (settled) return;
+        release();
+        resolveBody(Buffer.concat(chunks));
+      });
+      req.on('error', (e) => {
+        if (settled) return;
+        release();
+        reject(e);
+      });
+      req.on('close', () => {
+        if (!settled) {
+          release();
+          reject(new Error('connection closed before the body ended'));
+        }
+      });
+    });
   }
 
   private say(line: string): void {
@@ -232,9 +362,19 @@ export class DemoFleetServer {
   }
 
   private record(entry: Omit<LogEntry, 'seq' | 'at'>): void {
-    this.log.push({ seq: ++this.seq, at: this.now().toISOString(), ...entry });
-    // A long session (npm start) keeps only the latest entries.
-    if (this.log.length > LOG_ENTRIES) this.log.splice(0, this.log.length - LOG_ENTRIES);
+    const full: LogEntry = { seq: ++this.seq, at: this.now().toISOString(), ...entry };
+    this.log.push(full);
+    this.logBytes += entrySize(full);
+    // A long session (npm start) keeps only the latest entries, bounded in number and in size.
+    let drop = 0;
+    while (
+      drop < this.log.length - 1 &&
+      (this.log.length - drop > LOG_ENTRIES || this.logBytes > LOG_BYTES)
+    ) {
+      this.logBytes -= entrySize(this.log[drop] as LogEntry);
+      drop++;
+    }
+    if (drop > 0) this.log.splice(0, drop);
   }
 
   package(p: Pick<SitePackage, 'version' | 'build' | 'abi'>): Buffer {
@@ -248,16 +388,41 @@ export class DemoFleetServer {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.ownHost(req)) {
+      res
+        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
+        .end('Unknown host');
+      discard(req);
+      return;
+    }
+    try {
+      await this.route(req, res);
+    } catch (e) {
+      if (!(e instanceof BodyRefused)) throw e;
+      if (!res.headersSent && !res.destroyed) {
+        res.writeHead(e.status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          Connection: 'close',
+          ...(e.status === 503 ? { 'Retry-After': '1' } : {}),
+        });
+        res.end(JSON.stringify({ ok: false, error: e.message }));
+      }
+      discard(req);
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
     const path = url.pathname;
-    this.cors(req, res);
+    const control = path.startsWith('/__demo/');
+    // The test controls are for tests and the console, never for a page of another origin.
+    if (!control) this.cors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
     if (path === '/driver_api.php') return this.api(req, res, url);
-    if (path.startsWith('/__demo/'))
-      return this.control(req, res, path.slice('/__demo/'.length), url);
+    if (control) return this.control(req, res, path.slice('/__demo/'.length), url);
     if (
       path.startsWith('/app/') ||
       path.startsWith('/tg/') ||
@@ -286,8 +451,13 @@ export class DemoFleetServer {
   private async api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const headers = flatHeaders(req);
     const method = req.method ?? 'GET';
-    const raw = (await readBody(req)).toString('utf8');
-    const base = { method, path: url.pathname + url.search, headers, body: cap(raw) };
+    const raw = (await this.readBody(req)).toString('utf8');
+    const base = {
+      method,
+      path: url.pathname + url.search,
+      headers: loggedHeaders(headers),
+      body: cap(raw),
+    };
     if (method !== 'POST') {
       const text = JSON.stringify({ ok: false, error: 'Только POST' });
       res.writeHead(405, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
@@ -340,7 +510,7 @@ export class DemoFleetServer {
         ...base,
         action: outcome.action,
         status: 0,
-        reply: cap(text),
+        reply: cap(loggedReply(outcome.body)),
         fault: 'lost',
         issues: outcome.issues,
       });
@@ -357,7 +527,7 @@ export class DemoFleetServer {
       ...base,
       action: outcome.action,
       status: outcome.status,
-      reply: cap(text),
+      reply: cap(loggedReply(outcome.body)),
       fault: fault ? fault.kind : null,
       issues: outcome.issues,
     });
@@ -437,7 +607,7 @@ export class DemoFleetServer {
     const base = {
       method: req.method ?? 'GET',
       path: url.pathname + url.search,
-      headers,
+      headers: loggedHeaders(headers),
       body: '',
       action: null,
     };
@@ -536,6 +706,7 @@ export class DemoFleetServer {
       'Content-Type': type,
       'Content-Length': String(bytes.length),
       'Cache-Control': 'no-store',
+      ...(type.startsWith('text/html') ? { 'Content-Security-Policy': FRAME_POLICY } : {}),
     });
     res.end(req.method === 'HEAD' ? undefined : bytes);
     logged(200, shown(bytes));
@@ -546,6 +717,7 @@ export class DemoFleetServer {
       .writeHead(status, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
+        'Content-Security-Policy': FRAME_POLICY,
       })
       .end(html);
   }
@@ -559,7 +731,7 @@ export class DemoFleetServer {
     const now = this.now();
     const post = req.method === 'POST';
     const form = post
-      ? new URLSearchParams((await readBody(req)).toString('utf8'))
+      ? new URLSearchParams((await this.readBody(req)).toString('utf8'))
       : new URLSearchParams();
     if (path === '/app/latest.json') {
       const body = manifest(this.replyCtx(), (p) => sha256Hex(this.package(p)));
@@ -692,9 +864,13 @@ export class DemoFleetServer {
         'Content-Length': String(bytes.length),
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       };
-      // The app's page also gets its policy as a header, as a real site would send it.
-      const policy = type.startsWith('text/html') ? pagePolicy(bytes.toString('utf8')) : null;
-      if (policy !== null) headers['Content-Security-Policy'] = policy;
+      // The app's page also gets its policy as a header, as a real site would send it, with
+      // what only a header can carry.
+      if (type.startsWith('text/html')) {
+        const policy = pagePolicy(bytes.toString('utf8'));
+        headers['Content-Security-Policy'] =
+          policy === null ? FRAME_POLICY : `${policy}; ${FRAME_POLICY}`;
+      }
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : bytes);
     } catch {
@@ -717,8 +893,23 @@ export class DemoFleetServer {
     url: URL,
   ): Promise<void> {
     let input: Json = {};
+    // A page of any site can send a form or a text/plain POST without asking first, and a GET
+    // by a link or an image: controls that change the fleet take only a JSON POST, which a
+    // browser sends to another origin only after a preflight that this server never grants.
+    if (req.method === 'GET' && !READ_CONTROLS.has(name)) {
+      res.setHeader('Allow', 'POST');
+      return this.json(res, 405, { ok: false, error: `${name} takes a POST with a JSON body` });
+    }
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      res.setHeader('Allow', READ_CONTROLS.has(name) ? 'GET, POST' : 'POST');
+      return this.json(res, 405, { ok: false, error: 'GET or POST only' });
+    }
+    if (req.method === 'POST' && !isJson(req)) {
+      discard(req);
+      return this.json(res, 415, { ok: false, error: 'Content-Type must be application/json' });
+    }
     if (req.method === 'POST') {
-      const raw = (await readBody(req)).toString('utf8').trim();
+      const raw = (await this.readBody(req)).toString('utf8').trim();
       if (raw) {
         try {
           const parsed: unknown = JSON.parse(raw);
@@ -808,7 +999,7 @@ export class DemoFleetServer {
         return { entries: action ? this.log.filter((e) => e.action === action) : this.log };
       }
       case 'log/clear':
-        this.log = [];
+        this.clearLog();
         return {};
       case 'state':
         return {
@@ -947,8 +1138,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     server.listen(options.port ?? 0, host, () => resolveListen());
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host}:${port}`;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   demo.origin = url;
+  demo.serveAt(host, port);
   return {
     url,
     port,

@@ -17,12 +17,20 @@ function argValue(args: string[], name: string): string | undefined {
   return i >= 0 ? args[i + 1] : undefined;
 }
 
+/**
+ * Builds the app for the demo server: same origin (the built app posts to /driver_api.php and
+ * reads the site from /), which the build must be told with MORVEL_DEMO_BUILD=1. `env` adds to
+ * the inherited environment or, with undefined, takes a name out of it.
+ */
 export function buildApp(outDir: string, env: Record<string, string | undefined> = {}): void {
   const vite = resolve(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
-  // Same origin: the built app posts to /driver_api.php and reads the site from /.
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, MORVEL_DEMO_BUILD: '1' };
   delete childEnv.VITE_API_URL;
   delete childEnv.VITE_SITE_URL;
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete childEnv[name];
+    else childEnv[name] = value;
+  }
   const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     env: childEnv,
@@ -55,7 +63,7 @@ async function main(): Promise<void> {
       '  • «Войти через Telegram»: откроется страница бота — нажмите «Да, войти» и вернитесь на вкладку приложения',
       '',
       `Сайт: ${server.url}/app/latest.json · ${server.url}/app/privacy.html · ${server.url}/topup/`,
-      `Сценарии (POST ${server.url}/__demo/scenario {"name": …}): ${scenarioNames().join(', ')}`,
+      `Сценарии (POST ${server.url}/__demo/scenario, JSON {"name": …}): ${scenarioNames().join(', ')}`,
       'Остановить: Ctrl+C',
       '',
     ].join('\n'),

@@ -81,11 +81,17 @@ const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
 
 let productionBuild: Promise<string> | null = null;
 
-/** A production build made for this run (dist/ may be stale or missing when tests run alone). */
+/** The fleet's addresses the release build below is made for. */
+const RELEASE = {
+  VITE_API_URL: 'https://api.fleet.example/driver_api.php',
+  VITE_SITE_URL: 'https://fleet.example/',
+};
+
+/** A release build made for this run (dist/ may be stale or missing when tests run alone). */
 function production(): Promise<string> {
   productionBuild ??= (async () => {
     const dir = await mkdtemp(join(tmpdir(), 'morvel-prod-'));
-    buildApp(dir, { VITE_TEST_HOOKS: '' });
+    buildApp(dir, { VITE_TEST_HOOKS: '', MORVEL_DEMO_BUILD: undefined, ...RELEASE });
     return dir;
   })();
   return productionBuild;
@@ -131,7 +137,12 @@ test('the production bundle has no test hooks, eval, cleartext addresses or sour
   const policy = policyOf(await readFile(join(dir, 'index.html'), 'utf8'));
   expect(policy).not.toContain('http:');
   expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
-  expect(policy).toMatch(/connect-src 'self' https:(;|$)/);
+  // The page may fetch from its own origin, the fleet server's and the site's: nothing else.
+  expect(policy).toMatch(
+    /connect-src 'self' https:\/\/api\.fleet\.example https:\/\/fleet\.example(;|$)/,
+  );
+  for (const directive of ["form-action 'none'", "base-uri 'none'", "object-src 'none'"])
+    expect(policy.split(/;\s*/)).toContain(directive);
 });
 
 test('dist/ holds no source maps', async () => {
@@ -158,7 +169,9 @@ test('the demo server sends the page its policy as a header, and serves the icon
 }) => {
   const page = await request.get(`${demo.url}/`);
   expect(page.status()).toBe(200);
-  expect(page.headers()['content-security-policy']).toBe(policyOf(await page.text()));
+  expect(page.headers()['content-security-policy']).toBe(
+    `${policyOf(await page.text())}; frame-ancestors 'none'`,
+  );
   const icon = await request.get(`${demo.url}/favicon.ico`);
   expect(icon.status()).toBe(200);
   expect(icon.headers()['content-type']).toBe('image/x-icon');

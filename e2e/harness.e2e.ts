@@ -1,5 +1,6 @@
 // The harness proves itself: the demo server is reset and scripted from a test, faults reach the
 // page as a real peer would send them, and the log shows what the page sent.
+import { tokenTag } from '../demo-server/client';
 import { background, expect, foreground, offline, online, push, test } from './fixtures';
 
 interface PageReply {
@@ -53,7 +54,7 @@ test('reset, a scripted fault and the request log work end to end', async ({ pag
     [500, 'html500'],
     [200, null],
   ]);
-  expect(log[0]?.headers['x-app-token']).toBe('no-such-token');
+  expect(log[0]?.headers['x-app-token']).toBe(tokenTag('no-such-token'));
   expect(log[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
   expect(log[0]?.body).toBe('{"action":"home"}');
   expect(JSON.parse(log[1]?.reply ?? '')).toEqual({ ok: false, auth: false });
