@@ -1,7 +1,8 @@
 // The service booking journeys: booking a slot, moving and cancelling it, changing what needs
 // doing, a slot taken meanwhile, and a lost reply after the server stored the booking.
-import type { Page, Response } from '@playwright/test';
-import { expect, push, shot, signIn, test, type Demo } from './fixtures';
+import type { Locator, Page, Response } from '@playwright/test';
+import { expect, push, settle, shot, signIn, test, type Demo } from './fixtures';
+import { dragDown, hideKeyboard, keyboardTop, sheetPanel, showKeyboard } from './sheet_gestures';
 import { smallTouchTargets } from './touch_targets';
 
 interface BookingReply {
@@ -190,3 +191,115 @@ async function openBookingAgain(page: Page): Promise<void> {
   await push.tap(page, { title: 'Сервис', body: 'Запись', data: { type: 'booking' } });
   await reply;
 }
+
+/** The middle of the empty band between two blocks of the page. */
+async function gapBetween(upper: Locator, lower: Locator): Promise<{ x: number; y: number }> {
+  const a = await upper.boundingBox();
+  const b = await lower.boundingBox();
+  if (!a || !b) throw new Error('blocks not shown');
+  expect(b.y).toBeGreaterThan(a.y + a.height);
+  return { x: a.x + a.width / 2, y: (a.y + a.height + b.y) / 2 };
+}
+
+async function middle(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not shown');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('a tap anywhere outside the description closes the keyboard; taps on buttons still act', async ({
+  page,
+  demo,
+}) => {
+  await openBooking(page, undefined, demo);
+  const field = page.getByRole('textbox', { name: 'Что нужно сделать' });
+  const chips = screen(page).locator('.booking-chips');
+  const note = screen(page).locator('.booking-note');
+  await expect(times(page).first()).toBeVisible();
+  const places: [string, () => Promise<{ x: number; y: number }>][] = [
+    ['the intro line', () => middle(screen(page).locator('.booking-intro'))],
+    ['the gap under the chips', () => gapBetween(chips, note)],
+    ['the note', () => middle(note)],
+    ['a section label', () => middle(screen(page).getByRole('heading', { name: 'День' }))],
+    ['the top bar title', () => middle(bar(page))],
+  ];
+  for (const [name, where] of places) {
+    await field.focus();
+    await expect(field).toBeFocused();
+    const { x, y } = await where();
+    await page.touchscreen.tap(x, y);
+    await expect(field, name).not.toBeFocused();
+  }
+
+  // A tap on a chip while typing lands on the chip.
+  await field.focus();
+  await field.fill('Стук');
+  await page.getByRole('button', { name: 'ТО', exact: true }).tap();
+  await expect(field).toHaveValue('Стук, то');
+  // The grey main button still asks for the description and gives the field the focus back.
+  await field.fill('С');
+  await times(page).first().tap();
+  await expect(times(page).first()).toHaveAttribute('aria-pressed', 'true');
+  await field.focus();
+  await cta(page).tap();
+  await expect(page.getByText('Напишите вверху, что нужно сделать')).toBeVisible();
+  await expect(field).toBeFocused();
+});
+
+/** Opens the description sheet of the booked visit, opens a keyboard under it and checks it. */
+async function whatSheetOverKeyboard(page: Page, demo: Demo, name: string): Promise<Locator> {
+  await openBooking(page, 'booked', demo);
+  await page.getByRole('button', { name: 'Изменить: Что сделать' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Что нужно сделать' });
+  const field = sheet.getByRole('textbox', { name: 'Что нужно сделать' });
+  await expect(field).toBeFocused();
+  await field.fill('Стук спереди справа');
+  await settle(page);
+  const height = page.viewportSize()?.height ?? 640;
+  await showKeyboard(page, Math.round(height * 0.42));
+  const top = await keyboardTop(page);
+  const panel = sheetPanel(sheet);
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return box ? box.y + box.height : Infinity;
+    })
+    .toBeLessThanOrEqual(top + 0.5);
+  expect((await panel.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  const typed = await field.boundingBox();
+  expect(typed && typed.y + typed.height).toBeLessThanOrEqual(top);
+  await shot(page, name);
+  const save = sheet.getByRole('button', { name: 'Сохранить' });
+  await save.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  const box = await save.boundingBox();
+  expect(box && box.y + box.height).toBeLessThanOrEqual(top + 0.5);
+  return sheet;
+}
+
+test('the description sheet stands above the keyboard and a pull on its handle closes it', async ({
+  page,
+  demo,
+}) => {
+  const sheet = await whatSheetOverKeyboard(page, demo, 'booking-what-keyboard');
+  await hideKeyboard(page);
+  const handle = sheet.locator('.sheet-handle');
+  // A short slow pull springs back; a long one closes the sheet and changes nothing.
+  await settle(page);
+  await dragDown(page, handle, 30, { steps: 5, pauseMs: 60 });
+  await settle(page);
+  await expect(sheet).toBeVisible();
+  await dragDown(page, handle, 220);
+  await expect(sheet).toHaveCount(0);
+  expect(await demo.log('booking_what')).toEqual([]);
+  await expect(screen(page).getByText('ТО, колодки', { exact: true })).toBeVisible();
+});
+
+test.describe('description sheet at 320 × 640 with large text', () => {
+  // The compact large-text look; once a project of its own has it, that project runs this.
+  test.use({ viewport: { width: 320, height: 640 }, defaultFontSize: 21 });
+  test('with the keyboard open', async ({ page, demo }, info) => {
+    const own = info.config.projects.some((p) => p.name === 'compact-large');
+    test.skip(info.project.name !== (own ? 'compact-large' : 'phone'), 'one project is enough');
+    await whatSheetOverKeyboard(page, demo, 'booking-what-keyboard-320-large');
+  });
+});

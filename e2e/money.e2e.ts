@@ -1,8 +1,9 @@
 // The money tab's journeys: the balance card and days of movements, offline with the cached
 // reply, paging older days, and moving money between the deposit and the balance.
 import type { Locator, Page } from '@playwright/test';
-import { expect, offline, online, settle, shot, signIn, test } from './fixtures';
+import { expect, offline, online, settle, shot, signIn, test, type Demo } from './fixtures';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
+import { dragDown, hideKeyboard, keyboardTop, sheetPanel, showKeyboard } from './sheet_gestures';
 import { smallTouchTargets } from './touch_targets';
 
 const panel = (page: Page): Locator => page.locator('#home-panel-2');
@@ -169,5 +170,92 @@ test.describe('money tab touch targets', () => {
     await money.getByRole('button', { name: /^Залог .*Перевести$/ }).click();
     await expect(page.getByRole('dialog', { name: 'Перевод залога' })).toBeVisible();
     expect(await smallTouchTargets(page)).toEqual([]);
+  });
+});
+
+/**
+ * Opens the transfer sheet, types an amount, opens a keyboard covering `share` of the screen
+ * and checks that the sheet stands above it with the field and the main button reachable;
+ * saves the screenshot `name`. Returns the sheet's dialog.
+ */
+async function transferOverKeyboard(page: Page, name: string, share = 0.42): Promise<Locator> {
+  const money = await openMoney(page);
+  await money.getByRole('button', { name: /^Залог .*Перевести$/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Перевод залога' });
+  const amount = sheet.getByRole('textbox', { name: 'Сумма' });
+  await expect(amount).toBeFocused();
+  await amount.fill('3000');
+  await settle(page);
+  const height = page.viewportSize()?.height ?? 640;
+  await showKeyboard(page, Math.round(height * share));
+  const top = await keyboardTop(page);
+  const panel = sheetPanel(sheet);
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return box ? box.y + box.height : Infinity;
+    })
+    .toBeLessThanOrEqual(top + 0.5);
+  expect((await panel.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  // The focused field is in sight, and the main button can be scrolled up to above the keys.
+  const field = await amount.boundingBox();
+  expect(field && field.y + field.height).toBeLessThanOrEqual(top);
+  await shot(page, name);
+  const go = sheet.getByRole('button', { name: 'На баланс 3\u00a0000\u00a0₽' });
+  await go.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  const button = await go.boundingBox();
+  expect(button && button.y + button.height).toBeLessThanOrEqual(top + 0.5);
+  return sheet;
+}
+
+test.describe('transfer sheet: the keyboard and a finger', () => {
+  test('stands above the keyboard, once, and a pull on its handle closes it', async ({
+    page,
+    demo,
+  }) => {
+    const sheet = await transferOverKeyboard(page, 'transfer-keyboard');
+    const panel = sheetPanel(sheet);
+
+    // A WebView that resizes for the keyboard: the window itself got shorter and the visual
+    // viewport covers all of it, so the sheet sits on the window's bottom edge, not above it.
+    const size = page.viewportSize() ?? { width: 390, height: 844 };
+    const kb = Math.round(size.height * 0.42);
+    await hideKeyboard(page);
+    await page.setViewportSize({ width: size.width, height: size.height - kb });
+    await expect
+      .poll(async () => {
+        const box = await panel.boundingBox();
+        return box ? Math.round(box.y + box.height) : 0;
+      })
+      .toBe(size.height - kb);
+    await page.setViewportSize(size);
+
+    await closesOnPull(page, sheet, demo);
+  });
+});
+
+/** A short slow pull lets the sheet spring back; a long one closes it without sending. */
+async function closesOnPull(page: Page, sheet: Locator, demo: Demo): Promise<void> {
+  const handle = sheet.locator('.sheet-handle');
+  const panel = sheetPanel(sheet);
+  await settle(page);
+  const before = await panel.boundingBox();
+  await dragDown(page, handle, 30, { steps: 5, pauseMs: 60 });
+  await settle(page);
+  await expect(sheet).toBeVisible();
+  expect((await panel.boundingBox())?.y).toBeCloseTo(before?.y ?? 0, 0);
+  await demo.clearLog();
+  await dragDown(page, handle, 220);
+  await expect(sheet).toHaveCount(0);
+  expect(await demo.log('deposit_transfer')).toEqual([]);
+}
+
+test.describe('transfer sheet at 320 × 640 with large text', () => {
+  // The compact large-text look; once a project of its own has it, that project runs this.
+  test.use({ viewport: { width: 320, height: 640 }, defaultFontSize: 21 });
+  test('with the keyboard open', async ({ page }, info) => {
+    const own = info.config.projects.some((p) => p.name === 'compact-large');
+    test.skip(info.project.name !== (own ? 'compact-large' : 'phone'), 'one project is enough');
+    await transferOverKeyboard(page, 'transfer-keyboard-320-large');
   });
 });

@@ -1,6 +1,6 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
 import { memoryPlatform } from '../../test/memory_platform';
@@ -94,5 +94,59 @@ describe('BookingScreen', () => {
     await show({ ...FREE, days: [], no_days: 'Сервис закрыт' });
     expect(await screen.findByText('Сервис закрыт')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelector('.booking-cta')).toBeNull());
+  });
+
+  describe('a tap outside the description field closes the keyboard', () => {
+    // fireEvent.click moves no focus by itself (a browser would move it to the nearest
+    // focusable ancestor, if there is one): what changes the focus here is the screen's own.
+    const field = () => screen.getByRole('textbox', { name: 'Что нужно сделать' });
+    const at = (selector: string) => () => document.querySelector(selector)!;
+
+    it.each([
+      ['the intro line', at('.booking-intro')],
+      ['the gap between blocks', at('.booking-items')],
+      ['a section label', () => screen.getByRole('heading', { name: 'День' })],
+      ['the note', at('.booking-note b')],
+      ['the top bar', at('.booking-bar')],
+      ['the bar under the main button', at('.booking-cta')],
+    ])('%s', async (_name, target) => {
+      await show(FREE);
+      await screen.findByRole('group', { name: 'Время' });
+      field().focus();
+      fireEvent.click(target());
+      expect(field()).not.toHaveFocus();
+    });
+
+    it('keeps it for a tap in the field or on its icon, and a control still gets its tap', async () => {
+      await show(FREE);
+      await screen.findByRole('group', { name: 'Время' });
+      field().focus();
+      fireEvent.click(field());
+      fireEvent.click(document.querySelector('.what-field-icon')!);
+      expect(field()).toHaveFocus();
+      fireEvent.click(screen.getByRole('button', { name: 'ТО' }));
+      expect(field()).toHaveValue('ТО');
+      expect(field()).not.toHaveFocus();
+    });
+
+    it('a control that asks for the description gives the field the focus back', async () => {
+      // jsdom scrolls nothing; the page scrolls the field into view before focusing it.
+      const scrollTo = vi.fn();
+      Object.defineProperty(HTMLElement.prototype, 'scrollTo', {
+        configurable: true,
+        value: scrollTo,
+      });
+      onTestFinished(() => {
+        Reflect.deleteProperty(HTMLElement.prototype, 'scrollTo');
+      });
+      const { toasts } = await show(FREE);
+      await screen.findByRole('group', { name: 'Время' });
+      fireEvent.click(screen.getByRole('button', { name: 'в 10:00' }));
+      field().focus();
+      fireEvent.click(document.querySelector('.booking-cta-button')!);
+      expect(toasts).toEqual(['Напишите вверху, что нужно сделать']);
+      expect(field()).toHaveFocus();
+      expect(scrollTo).toHaveBeenCalled();
+    });
   });
 });

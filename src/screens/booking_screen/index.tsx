@@ -58,9 +58,7 @@ export function bookingDeps(
         showSheet<string>(
           navigator,
           (closeSheet) => <WhatSheet start={start} close={closeSheet} />,
-          {
-            label: 'Что нужно сделать',
-          },
+          { title: 'Что нужно сделать', radius: 30 },
         )),
     close: over.close ?? close,
     onSessionLost: over.onSessionLost ?? onSessionLost,
@@ -101,7 +99,11 @@ export function BookingScreen({ onSessionLost, close, deps, now }: BookingScreen
   const today = now?.() ?? new Date();
 
   return (
-    <div className="booking" style={{ ['--side' as string]: `${side}px` }}>
+    <div
+      className="booking"
+      style={{ ['--side' as string]: `${side}px` }}
+      onClickCapture={(e) => closeKeyboardOutside(e.target)}
+    >
       <header className="booking-bar">
         <button
           type="button"
@@ -114,14 +116,7 @@ export function BookingScreen({ onSessionLost, close, deps, now }: BookingScreen
         </button>
         <h1 className="booking-title">{c.moving ? 'Перенос записи' : 'Запись на сервис'}</h1>
       </header>
-      <div
-        ref={list}
-        className="booking-body"
-        onPointerDown={(e) => {
-          if (e.target === e.currentTarget) closeKeyboard();
-        }}
-        onTouchMove={closeKeyboard}
-      >
+      <div ref={list} className="booking-body" onTouchMove={closeKeyboard}>
         <Body c={c} onField={onField} today={today} />
       </div>
       {c.showCta && <Cta c={c} />}
@@ -129,9 +124,28 @@ export function BookingScreen({ onSessionLost, close, deps, now }: BookingScreen
   );
 }
 
-function closeKeyboard(): void {
+function focusedField(): HTMLElement | null {
   const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('textarea, input')) active.blur();
+  return active instanceof HTMLElement && active.matches('textarea, input') ? active : null;
+}
+
+function closeKeyboard(): void {
+  focusedField()?.blur();
+}
+
+/**
+ * A tap that lands anywhere outside the focused field (its label included) closes the keyboard.
+ * Runs as the click starts down the tree, after the finger has lifted: the tapped control then
+ * gets its click as usual, and one that puts the focus back in the field keeps the keyboard.
+ */
+function closeKeyboardOutside(target: EventTarget | null): void {
+  const field = focusedField();
+  if (field === null || !(target instanceof Node)) return;
+  if (field.contains(target)) return;
+  const label =
+    target instanceof Element ? target.closest('label') : target.parentElement?.closest('label');
+  if (label?.contains(field)) return;
+  field.blur();
 }
 
 /** Scrolls the field so that 10 % of the height it leaves free stays above it, then focuses it. */

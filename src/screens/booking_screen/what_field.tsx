@@ -55,14 +55,12 @@ export interface WhatSheetProps {
   close: (text?: string) => void;
 }
 
-/** The description sheet: returns the text as typed from "Сохранить". */
+/** The description sheet's body: returns the text as typed from "Сохранить". */
 export function WhatSheet({ start, close }: WhatSheetProps) {
   const [text, setText] = useState(start);
   const ok = _whatOk(text);
   return (
     <div className="what-sheet">
-      <div className="what-sheet-handle" aria-hidden />
-      <h2 className="what-sheet-title">Что нужно сделать</h2>
       <WhatField value={text} onChange={setText} autofocus />
       <BigButton
         label="Сохранить"

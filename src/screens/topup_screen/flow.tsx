@@ -1,15 +1,15 @@
 // The whole top-up: the amount sheet, then the payment page for the confirmed amount.
+import { sheetRoute } from '../../ui/dialogs';
 import type { Navigator, Route } from '../../ui/navigator';
 import { TopupSheet } from './topup_sheet';
 import type { TopupChoice } from './topup_sheet_state';
 import { TopupWaitScreen } from './topup_wait_screen';
 
 export function topupSheetRoute(url: string, onSessionLost: () => void): Route<TopupChoice> {
-  return {
-    kind: 'sheet',
-    label: 'Пополнить баланс',
-    render: (close) => <TopupSheet url={url} onSessionLost={onSessionLost} close={close} />,
-  };
+  return sheetRoute(
+    (close) => <TopupSheet url={url} onSessionLost={onSessionLost} close={close} />,
+    { title: 'Пополнить баланс', radius: 28 },
+  );
 }
 
 export function topupWaitRoute(

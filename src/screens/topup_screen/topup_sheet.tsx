@@ -1,13 +1,5 @@
-// The amount sheet's view: loading, failed and ready, with the drag handle that swipes it away.
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FormEvent,
-  type PointerEvent,
-  type RefObject,
-} from 'react';
+// The amount sheet's body: loading, failed and ready (the shared sheet draws the handle and title).
+import { useEffect, useLayoutEffect, useRef, type FormEvent } from 'react';
 import { Api } from '../../api';
 import { getPlatform } from '../../platform';
 import {
@@ -32,63 +24,6 @@ export interface TopupSheetProps {
   close: (choice?: TopupChoice) => void;
 }
 
-/** How far the sheet must be pulled down (px) before letting go closes it. */
-const SWIPE_CLOSE_PX = 80;
-
-/** The height of the on-screen keyboard where the page can tell (the visual viewport). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!vv) return;
-    const update = () => {
-      const covered = window.innerHeight - vv.height - vv.offsetTop;
-      setInset(covered > 1 ? Math.round(covered) : 0);
-    };
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
-
-/** Drags the sheet by its handle; pulled far enough down, it closes without a result. */
-function useSwipeDown(root: RefObject<HTMLElement | null>, close: () => void) {
-  const start = useRef<{ y: number; id: number } | null>(null);
-  const sheet = () => root.current?.closest<HTMLElement>('.nav-sheet') ?? null;
-  const move = (dy: number, animate: boolean) => {
-    const el = sheet();
-    if (!el) return;
-    el.style.transition = animate ? 'transform 180ms ease-out' : 'none';
-    el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
-  };
-  return {
-    onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      start.current = { y: e.clientY, id: e.pointerId };
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    },
-    onPointerMove: (e: PointerEvent<HTMLElement>) => {
-      if (start.current?.id !== e.pointerId) return;
-      move(e.clientY - start.current.y, false);
-    },
-    onPointerUp: (e: PointerEvent<HTMLElement>) => {
-      const s = start.current;
-      if (s?.id !== e.pointerId) return;
-      start.current = null;
-      if (e.clientY - s.y >= SWIPE_CLOSE_PX) close();
-      else move(0, true);
-    },
-    onPointerCancel: () => {
-      start.current = null;
-      move(0, true);
-    },
-  };
-}
-
 export function TopupSheet({ url, onSessionLost, close }: TopupSheetProps) {
   const ctl = useController(
     () =>
@@ -102,21 +37,8 @@ export function TopupSheet({ url, onSessionLost, close }: TopupSheetProps) {
       }),
   );
   useEffect(() => ctl.start(), [ctl]);
-  const keyboard = useKeyboardInset();
-  const root = useRef<HTMLDivElement>(null);
-  const swipe = useSwipeDown(root, () => close());
   return (
-    <div className="topup-sheet" ref={root} style={{ paddingBottom: 16 + keyboard }}>
-      <div
-        className="topup-sheet-grip"
-        onPointerDown={swipe.onPointerDown}
-        onPointerMove={swipe.onPointerMove}
-        onPointerUp={swipe.onPointerUp}
-        onPointerCancel={swipe.onPointerCancel}
-      >
-        <div className="topup-sheet-handle" aria-hidden="true" />
-        <h2 className="topup-sheet-title">Пополнить баланс</h2>
-      </div>
+    <div className="topup-sheet">
       <SheetBody ctl={ctl} />
     </div>
   );

@@ -8,7 +8,6 @@ import { colors, withAlpha } from '../../theme/colors';
 import { rub } from '../../theme/money';
 import { Spinner } from '../../theme/spinner';
 import { glue } from '../../theme/text';
-import { Heading } from '../../theme/text_view';
 import { toast } from '../../theme/toast';
 import { useController } from '../../ui/controller';
 import { showSheet } from '../../ui/dialogs';
@@ -45,7 +44,7 @@ export async function showDepositTransfer(
         }}
       />
     ),
-    { label: 'Перевод залога' },
+    { title: 'Перевод залога', radius: 28 },
   );
   return result === true;
 }
@@ -90,10 +89,6 @@ export function TransferSheet({ transfer, deps }: { transfer: Json; deps: Transf
   }
   return (
     <form className="tr-sheet" onSubmit={submit} noValidate>
-      <div className="tr-handle" aria-hidden="true" />
-      <Heading size={24} level={2} className="tr-title">
-        Перевод залога
-      </Heading>
       <div className="tr-switch" role="radiogroup" aria-label="Направление перевода">
         <Half
           label="Из залога на баланс"
