@@ -1334,6 +1334,81 @@ describe('the update', () => {
     expect(t.c.downloadProgress).toBeNull();
   });
 
+  describe('a required one', () => {
+    const required: HomeUpdate = { version: '2.0.0', required: true };
+
+    /** A loaded home screen with a page and a dialog open over it. */
+    async function withPages() {
+      const t = await loaded();
+      const closed: unknown[] = [];
+      void t.nav.push({ kind: 'page', render: () => null }).then((r) => closed.push(r));
+      void t.nav.push({ kind: 'dialog', render: () => null }).then((r) => closed.push(r));
+      return { t, closed };
+    }
+
+    it('closes every page and dialog when it is found', async () => {
+      const { t, closed } = await withPages();
+      t.updater.next = required;
+      await t.c._checkUpdate();
+      await flush();
+      expect(t.c.updateRequired).toBe(true);
+      expect(t.nav.depth).toBe(0);
+      expect(closed).toEqual([undefined, undefined]);
+    });
+
+    it('leaves what is open alone when the update found is optional', async () => {
+      const { t } = await withPages();
+      t.updater.next = optional;
+      await t.c._checkUpdate();
+      expect(t.nav.depth).toBe(2);
+    });
+
+    it('closes what a flow that was already running opens afterwards', async () => {
+      const t = await loaded();
+      t.updater.next = required;
+      await t.c._checkUpdate();
+      const result = t.nav.push({ kind: 'sheet', render: () => null });
+      expect(t.nav.depth).toBe(0);
+      await expect(result).resolves.toBeUndefined();
+    });
+
+    it.each<[string, Record<string, string>, number]>([
+      ['booking', { type: 'booking' }, 2],
+      ['document', { type: 'document', doc_id: '17' }, 1],
+      ['photocontrol', { type: 'photocontrol' }, 1],
+      ['payment', { type: 'payment' }, 2],
+      ['fine', { type: 'fine' }, 3],
+      ['message', { type: 'message', id: '11' }, 0],
+    ])('a tapped %s notification opens no page and keeps its tab', async (_type, data, tab) => {
+      const t = await loaded();
+      t.c._tabTap(2);
+      t.updater.next = required;
+      await t.c._checkUpdate();
+      const car = fakeCar();
+      t.c.tabBinder(1)(car);
+      t.p.http.replyOk(homeReply(), { action: 'home' });
+      t.p.push.open({ data });
+      await vi.advanceTimersByTimeAsync(50);
+      await flush();
+      expect(t.routes.booking).toBe(0);
+      expect(t.c.bookingOpen).toBe(false);
+      expect(t.nav.depth).toBe(0);
+      expect(t.c.currentTab).toBe(tab);
+      expect(t.c.visitedTabs.has(tab)).toBe(true);
+    });
+
+    it("opens none of the home tab's pages either", async () => {
+      const t = await loaded();
+      t.c.availableUpdate = required;
+      t.c.openPhoto();
+      t.c.topup();
+      t.c.openBooking();
+      await flush();
+      expect([t.routes.photo, t.routes.topup.length, t.routes.booking]).toEqual([0, 0, 0]);
+      expect([t.c.photoOpen, t.c.topupOpen, t.c.bookingOpen]).toEqual([false, false, false]);
+    });
+  });
+
   it('scrolls the home list to the top around the check that a tapped notification starts', async () => {
     const t = await loaded();
     const list = fakeList(600);

@@ -331,6 +331,21 @@ export class _HomeScreenState extends Controller implements HomeActions {
     return this.deps.onSessionLost;
   }
 
+  /** The available update is a required one: the required-update screen is all there is. */
+  get updateRequired(): boolean {
+    return this.availableUpdate?.required === true;
+  }
+
+  /**
+   * While the required-update screen is shown, nothing may stand over it: whatever is open when
+   * it appears closes, and so does whatever a flow that was already running opens afterwards.
+   */
+  private _closeAboveRequired(): void {
+    if (this.mounted && this.updateRequired && this.deps.navigator.depth > 0) {
+      this.deps.navigator.popToRoot();
+    }
+  }
+
   // ------------------------------------------------------------------ creation and disposal
 
   /** Creation steps, in order. Runs once. */
@@ -343,6 +358,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
     const offResume = platform.lifecycle.onResume(() => this._resumed());
     this.onDispose(offPause);
     this.onDispose(offResume);
+    this.onDispose(this.deps.navigator.subscribe(() => this._closeAboveRequired()));
 
     if (!this.cacheRead) {
       api.cachedHome().then(
@@ -500,6 +516,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
       if (this.mounted) {
         this.availableUpdate = found;
         this.changed();
+        this._closeAboveRequired();
       }
     } else if (this.deps.updater.upToDate) {
       void this.deps.push.cancelUpdateNotif().catch(() => {});
@@ -624,7 +641,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
   }
 
   async _openBooking(): Promise<void> {
-    if (this.bookingOpen || !this.mounted) return;
+    if (this.bookingOpen || !this.mounted || this.updateRequired) return;
     this.bookingOpen = true;
     try {
       await this.deps.routes.openBooking(this.deps.navigator, this.deps.onSessionLost);
@@ -635,7 +652,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
   }
 
   async _openPhoto(): Promise<void> {
-    if (this.photoOpen || !this.mounted) return;
+    if (this.photoOpen || !this.mounted || this.updateRequired) return;
     this.photoOpen = true;
     try {
       const sent = await this.deps.routes.openPhoto(this.deps.navigator, this.deps.onSessionLost);
@@ -649,7 +666,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
   }
 
   async _topup(url: string): Promise<void> {
-    if (this.topupOpen || !this.mounted) return;
+    if (this.topupOpen || !this.mounted || this.updateRequired) return;
     this.topupOpen = true;
     try {
       const paid = await this.deps.routes.showTopup(
