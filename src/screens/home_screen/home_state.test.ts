@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, type Json } from '../../api';
+import { Api, NO_CONNECTION, type Json } from '../../api';
 import { encodeEntry } from '../../api/cache';
 import type { PushMessage } from '../../platform/types';
 import { MemoryStore, memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
@@ -966,6 +966,115 @@ describe('unlock', () => {
     const t = await loaded(homeReply({ status: { unlock: { can: 'true' } } }));
     t.c.confirmUnlock();
     expect(t.dialogs).toHaveLength(0);
+  });
+
+  describe('whose reply was lost', () => {
+    const running = { status: { blocked: false, tone: 'warn', title: 'Разблокирована до 14:00' } };
+    type Script = (t: Rig) => void;
+    const lost: Script = (t) => t.p.http.fail('network', { action: 'unlock' });
+    const timedOut: Script = (t) => t.p.http.timeout({ action: 'unlock' });
+    const refused: Script = (t) =>
+      t.p.http.reply({ ok: false, error: 'Недостаточно средств' }, { action: 'unlock' });
+    const home =
+      (extra: Json): Script =>
+      (t) =>
+        t.p.http.replyOk(homeReply(extra), { action: 'home' });
+    const homeLost: Script = (t) => t.p.http.fail('network', { action: 'home' });
+
+    it.each<[string, Script, Script, string, string]>([
+      ['the car runs now: it went through', lost, home(running), 'Готово', 'Готово'],
+      ['a time-out, and the car runs now', timedOut, home(running), 'Готово', 'Готово'],
+      ['the car is still blocked', lost, home({}), 'Не получилось', NO_CONNECTION],
+      ['the reload fails too', lost, homeLost, 'Не получилось', NO_CONNECTION],
+      [
+        'a refusal is not a lost reply',
+        refused,
+        home(running),
+        'Не получилось',
+        'Недостаточно средств',
+      ],
+    ])('%s', async (_name, unlock, reload, title, message) => {
+      const t = await loaded();
+      t.c.confirmUnlock();
+      unlock(t);
+      reload(t);
+      t.dialogs[0]?.answer(true);
+      // The request's own time-out, 25 s, is the longest any of them takes.
+      await vi.advanceTimersByTimeAsync(unlock === timedOut ? 25_000 : 0);
+      await flush();
+      const result = t.dialogs[1];
+      expect([result?.options.title, result?.options.message]).toEqual([title, message]);
+      expect(t.p.haptics.log).toEqual(title === 'Готово' ? ['mediumImpact'] : []);
+      expect(t.p.http.actions().filter((a) => a === 'unlock')).toHaveLength(1);
+      expect(t.homeRequests()).toBe(2);
+      expect(t.c.unlocking).toBe(false);
+    });
+
+    it('keeps the button busy until the reload has told, and then reloads no more', async () => {
+      const t = await loaded();
+      t.c.confirmUnlock();
+      lost(t);
+      t.p.http.replyOk(homeReply(running), { action: 'home', delayMs: 2000 });
+      t.dialogs[0]?.answer(true);
+      await flush();
+      expect(t.c.unlocking).toBe(true);
+      expect(t.dialogs).toHaveLength(1);
+      t.c.confirmUnlock();
+      t.dialogs[1]?.answer(true);
+      await vi.advanceTimersByTimeAsync(2000);
+      await flush();
+      expect(t.c.unlocking).toBe(false);
+      expect(t.dialogs[2]?.options.title).toBe('Готово');
+      expect(t.p.http.actions().filter((a) => a === 'unlock')).toHaveLength(1);
+      expect(t.homeRequests()).toBe(2);
+    });
+
+    it('does not take a reply to a load sent before the failure as the answer', async () => {
+      const t = await loaded();
+      t.c.confirmUnlock();
+      t.p.http.fail('network', { action: 'unlock', delayMs: 500 });
+      // This load is sent while the unlock is on its way, and answers after it was lost.
+      t.p.http
+        .replyOk(homeReply(running), { action: 'home', delayMs: 1000 })
+        .replyOk(homeReply(), { action: 'home' });
+      t.dialogs[0]?.answer(true);
+      await flush();
+      t.c.reload();
+      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
+      expect(t.homeRequests()).toBe(3);
+      expect(t.dialogs[1]?.options.title).toBe('Не получилось');
+      expect(t.c.data?.status).toMatchObject({ blocked: true });
+    });
+
+    it('claims nothing for a car that was not blocked when the driver confirmed', async () => {
+      const t = await loaded(
+        homeReply({ status: { blocked: false, tone: 'warn', unlock: { can: true, price: 100 } } }),
+      );
+      t.c.confirmUnlock();
+      lost(t);
+      home(running)(t);
+      t.dialogs[0]?.answer(true);
+      await flush();
+      expect([t.dialogs[1]?.options.title, t.dialogs[1]?.options.message]).toEqual([
+        'Не получилось',
+        NO_CONNECTION,
+      ]);
+    });
+
+    it('shows nothing once the screen has gone during the reload', async () => {
+      const t = await loaded();
+      t.c.confirmUnlock();
+      lost(t);
+      t.p.http.replyOk(homeReply(running), { action: 'home', delayMs: 1000 });
+      t.dialogs[0]?.answer(true);
+      await flush();
+      t.c.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
+      expect(t.dialogs).toHaveLength(1);
+      expect(t.p.haptics.log).toEqual([]);
+    });
   });
 });
 

@@ -106,6 +106,10 @@ export const ACK_GUARD_MS = 600;
 export const ACK_FAILED =
   'Не получилось отметить «Понятно».\nПроверьте интернет и нажмите еще раз.';
 export const DEFAULT_UNTIL = '14:00 завтра';
+/** The unlock's result text when the reply says nothing (or was lost after the car unlocked). */
+export const UNLOCK_DONE = 'Готово';
+/** How the server client's no-connection message begins. */
+const NO_CONNECTION_PREFIX = 'Нет связи';
 
 /** Whole seconds from `since` to `now`. */
 function wholeSeconds(now: number, since: number): number {
@@ -208,6 +212,11 @@ export class _HomeScreenState extends Controller implements HomeActions {
 
   private readonly deps: HomeDeps;
   private retryCancel: (() => void) | null = null;
+  /** How many `home` loads have started, and which of them gave the data shown. */
+  private loadsStarted = 0;
+  private shownLoad = 0;
+  /** Settles when the newest load has ended, whatever its outcome. */
+  private loadEnded: Promise<void> = Promise.resolve();
   private readonly pushSubscriptions: Unsubscribe[] = [];
   private readonly tabs = new Map<number, TabHandle>();
   /** Calls for a tab that was just created and has not handed over its handle yet. */
@@ -400,6 +409,9 @@ export class _HomeScreenState extends Controller implements HomeActions {
     const showToast = options.showToast ?? false;
     if (showToast) void this._checkUpdate();
     this.loading = true;
+    const seq = ++this.loadsStarted;
+    let ended = (): void => {};
+    this.loadEnded = new Promise<void>((resolve) => (ended = resolve));
     if (showToast) {
       this.expandedMessages = new Set();
       this.allReadShown = false;
@@ -414,6 +426,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
         this._stopRetry();
         this._reportUser(reply);
         this.data = reply;
+        this.shownLoad = seq;
         this.loadError = null;
         this.lastRefresh = Date.now();
         this.dataTime = new Date(this.lastRefresh);
@@ -440,7 +453,22 @@ export class _HomeScreenState extends Controller implements HomeActions {
       this.changed();
     }
     if (this.mounted && this.pendingMessageId !== null) this._showPushMsg();
+    ended();
     if (failedOther) throw otherError;
+  }
+
+  /**
+   * Loads `home` with a request sent from now on: a load already running was sent earlier, so it
+   * is waited for and followed by another one. Resolves whether such a reply is now shown.
+   */
+  private async _loadFresh(): Promise<boolean> {
+    const before = this.loadsStarted;
+    if (this.loading) await this.loadEnded;
+    if (!this.mounted) return false;
+    // A load started meanwhile by something else was sent after `before` and counts.
+    if (this.loading) await this.loadEnded;
+    else await this._load();
+    return this.mounted && this.shownLoad > before;
   }
 
   /** The driver's id goes to the crash reporter as the user identifier. */
@@ -799,40 +827,63 @@ export class _HomeScreenState extends Controller implements HomeActions {
       ],
     });
     if (yes !== true || !this.mounted || this.unlocking) return;
+    // Whether the car is blocked as the driver confirms: the unlock can be seen in the data only
+    // as a change from blocked to running.
+    const wasBlocked = this._shownBlocked();
     this.unlocking = true;
     this.changed();
 
     let ok: boolean;
     let text: string;
+    let reloaded = false;
     try {
-      const reply = await this.deps.api.unlock();
-      ok = true;
-      text = asParagraph(reply.message, 'Готово');
-    } catch (e) {
-      if (this.mounted) {
-        this.unlocking = false;
-        this.changed();
+      try {
+        const reply = await this.deps.api.unlock();
+        ok = true;
+        text = asParagraph(reply.message, UNLOCK_DONE);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        if (e.sessionLost) {
+          this._endUnlocking();
+          this.deps.onSessionLost();
+          return;
+        }
+        ok = false;
+        text = e.message;
+        if (this.mounted && e.message.startsWith(NO_CONNECTION_PREFIX)) {
+          // The request may have reached the server and unlocked the car, and only its reply
+          // was lost. It is not sent again (it may have been paid for): the home data tells.
+          // The button stays busy meanwhile, so that the driver cannot send it twice either.
+          reloaded = true;
+          if ((await this._loadFresh()) && wasBlocked && !this._shownBlocked()) {
+            ok = true;
+            text = UNLOCK_DONE;
+          }
+        }
       }
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) {
-        this.deps.onSessionLost();
-        return;
-      }
-      ok = false;
-      text = e.message;
-    }
-    if (this.mounted && this.unlocking) {
-      this.unlocking = false;
-      this.changed();
+    } finally {
+      this._endUnlocking();
     }
     if (!this.mounted) return;
     if (ok) this.deps.platform.haptics.mediumImpact();
-    void this._load();
+    if (!reloaded) void this._load();
     await this.deps.dialog<boolean>({
       title: ok ? 'Готово' : 'Не получилось',
       message: text,
       actions: [{ label: 'Понятно', value: true }],
     });
+  }
+
+  private _endUnlocking(): void {
+    if (this.mounted && this.unlocking) {
+      this.unlocking = false;
+      this.changed();
+    }
+  }
+
+  /** Whether the shown data has the car blocked. */
+  private _shownBlocked(): boolean {
+    return asMap(this.data?.status).blocked === true;
   }
 
   // ------------------------------------------------------------------ messages
