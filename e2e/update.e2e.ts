@@ -234,3 +234,26 @@ test('nothing of the app stays open or opens over the required update', async ({
   await expect(install(page)).toBeVisible();
   await shot(page, 'update-required-after-notifications');
 });
+
+test('a required update whose version name has other characters still blocks and downloads', async ({
+  page,
+  demo,
+}) => {
+  await demo.apply('required_update');
+  const res = await fetch(`${demo.url}/app/latest.json?t=${Date.now()}`);
+  const manifest = (await res.json()) as { version: string; url: string };
+  const version = `${manifest.version}+45 (сборка)`;
+  await demo.failPath('/app/latest.json', 'reply', {
+    body: { ...manifest, version },
+    times: 20,
+  });
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: 'Нужно обновить приложение' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+
+  const downloaded = page.waitForEvent('download');
+  await install(page).click();
+  // The package is stored under the version's safe characters only.
+  expect((await downloaded).suggestedFilename()).toBe(`morvel-${manifest.version}45.apk`);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
