@@ -82,6 +82,32 @@ test.describe('home', () => {
     expect(await demo.log('unlock')).toHaveLength(1);
   });
 
+  test('an unlock whose reply was lost says it went through when the car runs now', async ({
+    page,
+    demo,
+  }) => {
+    await signedIn(page);
+    const home = homePanel(page);
+    // The server unlocks the car and takes the money, and the reply breaks off.
+    await demo.fail('unlock', 'lost');
+    await home.getByRole('button', { name: /^Разблокировать · 350/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Разблокировать машину?' })
+      .getByRole('button', { name: 'Разблокировать', exact: true })
+      .click();
+
+    const done = page.getByRole('dialog', { name: 'Готово' });
+    await expect(done).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Не получилось' })).toHaveCount(0);
+    await expect(page.locator('[data-state="leaving"]')).toHaveCount(0);
+    await shot(page, 'home-unlock-lost-reply');
+    await done.getByRole('button', { name: 'Понятно' }).click();
+    await expect(home.getByText('Разблокирована до 14:00 завтра')).toBeVisible();
+    // Sent once: an unlock is never repeated by the app.
+    const sent = await demo.log('unlock');
+    expect(sent.map((e) => e.fault)).toEqual(['lost']);
+  });
+
   test('acknowledges an unread message, and puts it back when that fails', async ({
     page,
     demo,

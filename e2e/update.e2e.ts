@@ -23,6 +23,18 @@ async function offered(demo: Demo): Promise<Offer> {
   return { path, sha256: m.sha256, name: path.slice(path.lastIndexOf('/') + 1) };
 }
 
+/** The next reply to a `home` request. */
+function homeReply(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => {
+    if (!r.url().endsWith('/driver_api.php')) return false;
+    try {
+      return (r.request().postDataJSON() as { action?: string }).action === 'home';
+    } catch {
+      return false;
+    }
+  });
+}
+
 async function sha256Of(download: Download): Promise<string> {
   const file = await download.path();
   return createHash('sha256')
@@ -182,4 +194,66 @@ test('a required update blocks the whole app until it is installed', async ({
     await install(page).scrollIntoViewIfNeeded();
     await expect(install(page)).toBeInViewport();
   }
+});
+
+test('nothing of the app stays open or opens over the required update', async ({ page, demo }) => {
+  await signIn(page);
+  await expect(homePanel(page).getByText('Алексей', { exact: true })).toBeVisible();
+  const booking = page.locator('.booking');
+  await push.tap(page, { title: 'Сервис', body: 'Запись', data: { type: 'booking' } });
+  await expect(booking.getByRole('heading', { name: 'Запись на сервис' })).toBeVisible();
+
+  // The check that a foreground update message starts finds that this build is no longer
+  // supported: the booking page that was open goes.
+  await demo.apply('required_update');
+  await push.deliver(page, {
+    title: 'Обновление',
+    data: { type: 'app_update', version: '99.0.0' },
+  });
+  const title = page.getByRole('heading', { name: 'Нужно обновить приложение' });
+  await expect(title).toBeVisible();
+  await expect(booking).toHaveCount(0);
+
+  // Tapped notifications open nothing over it. Each one reloads the home data in the same step
+  // in which it would open its page, so the reply marks the moment to look.
+  for (const data of <Record<string, string>[]>[
+    { type: 'booking' },
+    { type: 'document', doc_id: '18' },
+    { type: 'photocontrol' },
+    { type: 'fine' },
+    { type: 'message', id: '1' },
+  ]) {
+    const reloaded = homeReply(page);
+    await push.tap(page, { title: 'Уведомление', data });
+    await reloaded;
+    await expect(title).toBeVisible();
+    await expect(page.locator('.nav-root')).not.toHaveAttribute('inert');
+    await expect(booking).toHaveCount(0);
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+  }
+  await expect(install(page)).toBeVisible();
+  await shot(page, 'update-required-after-notifications');
+});
+
+test('a required update whose version name has other characters still blocks and downloads', async ({
+  page,
+  demo,
+}) => {
+  await demo.apply('required_update');
+  const res = await fetch(`${demo.url}/app/latest.json?t=${Date.now()}`);
+  const manifest = (await res.json()) as { version: string; url: string };
+  const version = `${manifest.version}+45 (сборка)`;
+  await demo.failPath('/app/latest.json', 'reply', {
+    body: { ...manifest, version },
+    times: 20,
+  });
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: 'Нужно обновить приложение' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+
+  const downloaded = page.waitForEvent('download');
+  await install(page).click();
+  // The package is stored under the version's safe characters only.
+  expect((await downloaded).suggestedFilename()).toBe(`morvel-${manifest.version}45.apk`);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

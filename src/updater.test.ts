@@ -9,6 +9,7 @@ import {
   MSG_CORRUPT,
   MSG_INCOMPLETE,
   MSG_NO_CONNECTION,
+  packageFileName,
   type AppUpdate,
   type UpdaterService,
 } from './updater';
@@ -67,7 +68,7 @@ describe('Updater.check', () => {
       'an optional update',
       base,
       [],
-      { version: '1.4.3', url: PKG, required: false, sha256: 'abc' },
+      { version: '1.4.3', url: PKG, required: false, sha256: 'abc', build: 121 },
       false,
     ],
     ['a required update', { ...base, min_build: 121 }, [], { required: true }, false],
@@ -77,14 +78,14 @@ describe('Updater.check', () => {
       'arm64 on an arm64 device',
       arm64Manifest,
       ['arm64-v8a'],
-      { version: '1.4.4', url: ARM, sha256: 'def' },
+      { version: '1.4.4', url: ARM, sha256: 'def', build: 122 },
       false,
     ],
     [
       'the universal one on a 32-bit device',
       arm64Manifest,
       ['armeabi-v7a'],
-      { version: '1.4.3', url: PKG, sha256: 'abc' },
+      { version: '1.4.3', url: PKG, sha256: 'abc', build: 121 },
       false,
     ],
     [
@@ -122,7 +123,34 @@ describe('Updater.check', () => {
     ['a mistyped min_build fails', { ...base, min_build: true }, [], null, false],
     ['a mistyped build_universal fails', { ...base, build_universal: [121] }, [], null, false],
     ['a missing build counts as 0', { url: PKG }, [], null, true],
-    ['a version unfit for a file name', { ...base, version: '1.4/../x' }, [], null, false],
+    [
+      'a version with a build suffix',
+      { ...base, version: '1.4.3+45' },
+      [],
+      { version: '1.4.3+45', required: false },
+      false,
+    ],
+    [
+      'a required version with spaces and brackets',
+      { ...base, version: '1.4.3 (45)', min_build: 121 },
+      [],
+      { version: '1.4.3 (45)', required: true },
+      false,
+    ],
+    [
+      'a version with path characters',
+      { ...base, version: '1.4/../x' },
+      [],
+      { version: '1.4/../x', url: PKG },
+      false,
+    ],
+    [
+      'a version of other letters only',
+      { ...base, version: 'Весна' },
+      [],
+      { version: 'Весна', build: 121 },
+      false,
+    ],
   ])('%s', async (_name, manifest, abis, expected, flag) => {
     if (abis.length > 0) p.info.facts.abis = abis;
     p.http.reply(manifest);
@@ -212,14 +240,14 @@ describe('Updater.check with manifests of random shapes', () => {
     value,
   );
 
-  it('never fails and offers only packages on the site with a safe version', async () => {
+  it('never fails and offers only packages on the site, under a safe file name', async () => {
     await fc.assert(
       fc.asyncProperty(manifest, async (m) => {
         p.http.reply(m);
         const found = await updater.check();
         if (found === null) return;
         expect(acceptPackageUrl(found.url, SITE)).toBe(found.url);
-        expect(found.version).toMatch(/^[0-9A-Za-z._-]*$/);
+        expect(packageFileName(found)).toMatch(/^morvel-[0-9A-Za-z._-]+\.apk$/);
         expect(found.sha256).toBe(found.sha256.toLowerCase());
         expect(updater.upToDate).toBe(false);
       }),
@@ -228,11 +256,33 @@ describe('Updater.check with manifests of random shapes', () => {
   });
 });
 
+describe('packageFileName', () => {
+  it.each([
+    ['1.4.3', 121, 'morvel-1.4.3.apk'],
+    ['2.0.0-rc_1', 200, 'morvel-2.0.0-rc_1.apk'],
+    ['1.4.3+45', 121, 'morvel-1.4.345.apk'],
+    ['1.4.3 (45)', 121, 'morvel-1.4.345.apk'],
+    ['../../data/x', 121, 'morvel-....datax.apk'],
+    ['1.4\\x', 121, 'morvel-1.4x.apk'],
+    ['Весна 2026', 130, 'morvel-2026.apk'],
+    ['Весна', 130, 'morvel-130.apk'],
+    ['', 131, 'morvel-131.apk'],
+    ['/', 1e21, 'morvel-1e21.apk'],
+  ])('names %j of build %d %s', (version, build, name) => {
+    expect(packageFileName({ version, build })).toBe(name);
+  });
+
+  it('keeps at most 64 characters of a long version, within any file system name limit', () => {
+    const name = packageFileName({ version: `1.${'9'.repeat(300)} бета`, build: 121 });
+    expect(name).toBe(`morvel-1.${'9'.repeat(62)}.apk`);
+  });
+});
+
 // ---------------------------------------------------------------- download
 
 const bytes = new Uint8Array(10_000).map((_, i) => (i * 31) % 251);
 const sha = createHash('sha256').update(bytes).digest('hex');
-const update: AppUpdate = { version: '1.4.3', url: PKG, required: false, sha256: sha };
+const update: AppUpdate = { version: '1.4.3', url: PKG, required: false, sha256: sha, build: 121 };
 const FILE = '/tmp/morvel-1.4.3.apk';
 
 async function run(u: AppUpdate = update): Promise<{ result: string | null; progress: number[] }> {
@@ -323,12 +373,18 @@ describe('Updater.downloadAndInstall', () => {
     expect((await run()).result).toBe(MSG_NO_CONNECTION);
   });
 
-  it('downloads nothing for a version unfit for a file name or an address off the site', async () => {
-    expect((await run({ ...update, version: '../x' })).result).toBe(MSG_NO_CONNECTION);
+  it('downloads nothing for an address off the site', async () => {
     expect((await run({ ...update, url: 'https://evil.test/app/x.apk' })).result).toBe(
       MSG_NO_CONNECTION,
     );
     expect(p.http.requests).toEqual([]);
+  });
+
+  it('stores a version with other characters under its safe ones and installs it', async () => {
+    p.http.replyRaw(bytes);
+    expect((await run({ ...update, version: '../1.4.3 (45)' })).result).toBeNull();
+    expect(p.files.data.get('/tmp/morvel-..1.4.345.apk')).toEqual(bytes);
+    expect(p.install.callsOf('installApk')).toEqual([{ path: '/tmp/morvel-..1.4.345.apk' }]);
   });
 
   it('opens the install permission page when installing is not allowed', async () => {

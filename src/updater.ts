@@ -17,7 +17,7 @@ import { ChannelError, type Files, type HttpClient, type MethodChannel } from '.
 
 /** An available update from the manifest. */
 export interface AppUpdate {
-  /** The offered package's version name (shown nowhere; part of the file name). */
+  /** The offered package's version name, as the manifest gives it (any text). */
   version: string;
   /** The package's address, as parsed and accepted (always under the site's `app/` folder). */
   url: string;
@@ -25,6 +25,8 @@ export interface AppUpdate {
   required: boolean;
   /** Expected SHA-256 in lower-case hexadecimal, or "" when the manifest gives none. */
   sha256: string;
+  /** The offered package's build number (names the file when the version has no safe part). */
+  build: number;
 }
 
 export const MANIFEST_TIMEOUT_MS = 15_000;
@@ -42,8 +44,22 @@ export const MSG_INSTALL_FAILED = (detail: string | undefined): string =>
   `Не удалось начать установку: ${detail !== undefined && detail !== '' ? detail : 'ошибка'}`;
 
 const ARM64 = 'arm64-v8a';
-/** Characters a version may have to become part of a file name. */
-const SAFE_VERSION = /^[0-9A-Za-z._-]*$/;
+/** Characters of a version that go into the package's file name; all others are left out. */
+const UNSAFE_NAME_CHARS = /[^0-9A-Za-z._-]/g;
+/** The longest version part of a file name (file systems cap a name at 255 bytes). */
+const NAME_VERSION_MAX = 64;
+
+/**
+ * The downloaded package's file name: "morvel-", the version's characters among
+ * `[0-9A-Za-z._-]` (at most 64 of them), ".apk"; a version with none of them gives the build
+ * number instead. The name never holds a path separator, so it stays inside the temporary
+ * directory, whatever text the manifest gives as the version.
+ */
+export function packageFileName(update: Pick<AppUpdate, 'version' | 'build'>): string {
+  const kept = update.version.replace(UNSAFE_NAME_CHARS, '').slice(0, NAME_VERSION_MAX);
+  const part = kept !== '' ? kept : String(update.build).replace(UNSAFE_NAME_CHARS, '');
+  return `morvel-${part}.apk`;
+}
 
 export interface UpdaterDeps {
   /** The HTTP client of the server client (with its extra trusted root). */
@@ -177,14 +193,14 @@ export function createUpdater(deps: UpdaterDeps): UpdaterService {
 
       const accepted = acceptPackageUrl(url, deps.siteUrl);
       if (installed < target) {
-        // An update that could not be stored under a safe file name, or that lives anywhere but
-        // the site's package folder, is never offered.
-        if (accepted === null || !SAFE_VERSION.test(version)) return null;
+        // A package anywhere but the site's package folder is never offered.
+        if (accepted === null) return null;
         return {
           version,
           url: accepted,
           required: installed < minBuild,
           sha256: sha.toLowerCase(),
+          build: target,
         };
       }
       upToDate = true;
@@ -201,11 +217,10 @@ export function createUpdater(deps: UpdaterDeps): UpdaterService {
     onProgress: (progress: number) => void,
   ): Promise<{ message: string } | { path: string }> {
     try {
-      if (!SAFE_VERSION.test(update.version)) throw new Error('unsafe version');
       const url = acceptPackageUrl(update.url, deps.siteUrl);
       if (url === null) throw new Error('package outside the site');
       const files = deps.files();
-      const path = joinDir(await files.tempDir(), `morvel-${update.version}.apk`);
+      const path = joinDir(await files.tempDir(), packageFileName(update));
 
       const reply = await deps.http().stream({
         method: 'GET',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, type Json } from '../../api';
+import { Api, NO_CONNECTION, type Json } from '../../api';
 import { encodeEntry } from '../../api/cache';
 import type { PushMessage } from '../../platform/types';
 import { MemoryStore, memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
@@ -967,6 +967,115 @@ describe('unlock', () => {
     t.c.confirmUnlock();
     expect(t.dialogs).toHaveLength(0);
   });
+
+  describe('whose reply was lost', () => {
+    const running = { status: { blocked: false, tone: 'warn', title: 'Разблокирована до 14:00' } };
+    type Script = (t: Rig) => void;
+    const lost: Script = (t) => t.p.http.fail('network', { action: 'unlock' });
+    const timedOut: Script = (t) => t.p.http.timeout({ action: 'unlock' });
+    const refused: Script = (t) =>
+      t.p.http.reply({ ok: false, error: 'Недостаточно средств' }, { action: 'unlock' });
+    const home =
+      (extra: Json): Script =>
+      (t) =>
+        t.p.http.replyOk(homeReply(extra), { action: 'home' });
+    const homeLost: Script = (t) => t.p.http.fail('network', { action: 'home' });
+
+    it.each<[string, Script, Script, string, string]>([
+      ['the car runs now: it went through', lost, home(running), 'Готово', 'Готово'],
+      ['a time-out, and the car runs now', timedOut, home(running), 'Готово', 'Готово'],
+      ['the car is still blocked', lost, home({}), 'Не получилось', NO_CONNECTION],
+      ['the reload fails too', lost, homeLost, 'Не получилось', NO_CONNECTION],
+      [
+        'a refusal is not a lost reply',
+        refused,
+        home(running),
+        'Не получилось',
+        'Недостаточно средств',
+      ],
+    ])('%s', async (_name, unlock, reload, title, message) => {
+      const t = await loaded();
+      t.c.confirmUnlock();
+      unlock(t);
+      reload(t);
+      t.dialogs[0]?.answer(true);
+      // The request's own time-out, 25 s, is the longest any of them takes.
+      await vi.advanceTimersByTimeAsync(unlock === timedOut ? 25_000 : 0);
+      await flush();
+      const result = t.dialogs[1];
+      expect([result?.options.title, result?.options.message]).toEqual([title, message]);
+      expect(t.p.haptics.log).toEqual(title === 'Готово' ? ['mediumImpact'] : []);
+      expect(t.p.http.actions().filter((a) => a === 'unlock')).toHaveLength(1);
+      expect(t.homeRequests()).toBe(2);
+      expect(t.c.unlocking).toBe(false);
+    });
+
+    it('keeps the button busy until the reload has told, and then reloads no more', async () => {
+      const t = await loaded();
+      t.c.confirmUnlock();
+      lost(t);
+      t.p.http.replyOk(homeReply(running), { action: 'home', delayMs: 2000 });
+      t.dialogs[0]?.answer(true);
+      await flush();
+      expect(t.c.unlocking).toBe(true);
+      expect(t.dialogs).toHaveLength(1);
+      t.c.confirmUnlock();
+      t.dialogs[1]?.answer(true);
+      await vi.advanceTimersByTimeAsync(2000);
+      await flush();
+      expect(t.c.unlocking).toBe(false);
+      expect(t.dialogs[2]?.options.title).toBe('Готово');
+      expect(t.p.http.actions().filter((a) => a === 'unlock')).toHaveLength(1);
+      expect(t.homeRequests()).toBe(2);
+    });
+
+    it('does not take a reply to a load sent before the failure as the answer', async () => {
+      const t = await loaded();
+      t.c.confirmUnlock();
+      t.p.http.fail('network', { action: 'unlock', delayMs: 500 });
+      // This load is sent while the unlock is on its way, and answers after it was lost.
+      t.p.http
+        .replyOk(homeReply(running), { action: 'home', delayMs: 1000 })
+        .replyOk(homeReply(), { action: 'home' });
+      t.dialogs[0]?.answer(true);
+      await flush();
+      t.c.reload();
+      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
+      expect(t.homeRequests()).toBe(3);
+      expect(t.dialogs[1]?.options.title).toBe('Не получилось');
+      expect(t.c.data?.status).toMatchObject({ blocked: true });
+    });
+
+    it('claims nothing for a car that was not blocked when the driver confirmed', async () => {
+      const t = await loaded(
+        homeReply({ status: { blocked: false, tone: 'warn', unlock: { can: true, price: 100 } } }),
+      );
+      t.c.confirmUnlock();
+      lost(t);
+      home(running)(t);
+      t.dialogs[0]?.answer(true);
+      await flush();
+      expect([t.dialogs[1]?.options.title, t.dialogs[1]?.options.message]).toEqual([
+        'Не получилось',
+        NO_CONNECTION,
+      ]);
+    });
+
+    it('shows nothing once the screen has gone during the reload', async () => {
+      const t = await loaded();
+      t.c.confirmUnlock();
+      lost(t);
+      t.p.http.replyOk(homeReply(running), { action: 'home', delayMs: 1000 });
+      t.dialogs[0]?.answer(true);
+      await flush();
+      t.c.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
+      expect(t.dialogs).toHaveLength(1);
+      expect(t.p.haptics.log).toEqual([]);
+    });
+  });
 });
 
 // ---------------------------------------------------------------- messages
@@ -1332,6 +1441,81 @@ describe('the update', () => {
     ctl.fail(new TypeError('bridge gone'));
     await expect(run).rejects.toThrow('bridge gone');
     expect(t.c.downloadProgress).toBeNull();
+  });
+
+  describe('a required one', () => {
+    const required: HomeUpdate = { version: '2.0.0', required: true };
+
+    /** A loaded home screen with a page and a dialog open over it. */
+    async function withPages() {
+      const t = await loaded();
+      const closed: unknown[] = [];
+      void t.nav.push({ kind: 'page', render: () => null }).then((r) => closed.push(r));
+      void t.nav.push({ kind: 'dialog', render: () => null }).then((r) => closed.push(r));
+      return { t, closed };
+    }
+
+    it('closes every page and dialog when it is found', async () => {
+      const { t, closed } = await withPages();
+      t.updater.next = required;
+      await t.c._checkUpdate();
+      await flush();
+      expect(t.c.updateRequired).toBe(true);
+      expect(t.nav.depth).toBe(0);
+      expect(closed).toEqual([undefined, undefined]);
+    });
+
+    it('leaves what is open alone when the update found is optional', async () => {
+      const { t } = await withPages();
+      t.updater.next = optional;
+      await t.c._checkUpdate();
+      expect(t.nav.depth).toBe(2);
+    });
+
+    it('closes what a flow that was already running opens afterwards', async () => {
+      const t = await loaded();
+      t.updater.next = required;
+      await t.c._checkUpdate();
+      const result = t.nav.push({ kind: 'sheet', render: () => null });
+      expect(t.nav.depth).toBe(0);
+      await expect(result).resolves.toBeUndefined();
+    });
+
+    it.each<[string, Record<string, string>, number]>([
+      ['booking', { type: 'booking' }, 2],
+      ['document', { type: 'document', doc_id: '17' }, 1],
+      ['photocontrol', { type: 'photocontrol' }, 1],
+      ['payment', { type: 'payment' }, 2],
+      ['fine', { type: 'fine' }, 3],
+      ['message', { type: 'message', id: '11' }, 0],
+    ])('a tapped %s notification opens no page and keeps its tab', async (_type, data, tab) => {
+      const t = await loaded();
+      t.c._tabTap(2);
+      t.updater.next = required;
+      await t.c._checkUpdate();
+      const car = fakeCar();
+      t.c.tabBinder(1)(car);
+      t.p.http.replyOk(homeReply(), { action: 'home' });
+      t.p.push.open({ data });
+      await vi.advanceTimersByTimeAsync(50);
+      await flush();
+      expect(t.routes.booking).toBe(0);
+      expect(t.c.bookingOpen).toBe(false);
+      expect(t.nav.depth).toBe(0);
+      expect(t.c.currentTab).toBe(tab);
+      expect(t.c.visitedTabs.has(tab)).toBe(true);
+    });
+
+    it("opens none of the home tab's pages either", async () => {
+      const t = await loaded();
+      t.c.availableUpdate = required;
+      t.c.openPhoto();
+      t.c.topup();
+      t.c.openBooking();
+      await flush();
+      expect([t.routes.photo, t.routes.topup.length, t.routes.booking]).toEqual([0, 0, 0]);
+      expect([t.c.photoOpen, t.c.topupOpen, t.c.bookingOpen]).toEqual([false, false, false]);
+    });
   });
 
   it('scrolls the home list to the top around the check that a tapped notification starts', async () => {

@@ -106,6 +106,10 @@ export const ACK_GUARD_MS = 600;
 export const ACK_FAILED =
   'Не получилось отметить «Понятно».\nПроверьте интернет и нажмите еще раз.';
 export const DEFAULT_UNTIL = '14:00 завтра';
+/** The unlock's result text when the reply says nothing (or was lost after the car unlocked). */
+export const UNLOCK_DONE = 'Готово';
+/** How the server client's no-connection message begins. */
+const NO_CONNECTION_PREFIX = 'Нет связи';
 
 /** Whole seconds from `since` to `now`. */
 function wholeSeconds(now: number, since: number): number {
@@ -208,6 +212,11 @@ export class _HomeScreenState extends Controller implements HomeActions {
 
   private readonly deps: HomeDeps;
   private retryCancel: (() => void) | null = null;
+  /** How many `home` loads have started, and which of them gave the data shown. */
+  private loadsStarted = 0;
+  private shownLoad = 0;
+  /** Settles when the newest load has ended, whatever its outcome. */
+  private loadEnded: Promise<void> = Promise.resolve();
   private readonly pushSubscriptions: Unsubscribe[] = [];
   private readonly tabs = new Map<number, TabHandle>();
   /** Calls for a tab that was just created and has not handed over its handle yet. */
@@ -331,6 +340,21 @@ export class _HomeScreenState extends Controller implements HomeActions {
     return this.deps.onSessionLost;
   }
 
+  /** The available update is a required one: the required-update screen is all there is. */
+  get updateRequired(): boolean {
+    return this.availableUpdate?.required === true;
+  }
+
+  /**
+   * While the required-update screen is shown, nothing may stand over it: whatever is open when
+   * it appears closes, and so does whatever a flow that was already running opens afterwards.
+   */
+  private _closeAboveRequired(): void {
+    if (this.mounted && this.updateRequired && this.deps.navigator.depth > 0) {
+      this.deps.navigator.popToRoot();
+    }
+  }
+
   // ------------------------------------------------------------------ creation and disposal
 
   /** Creation steps, in order. Runs once. */
@@ -343,6 +367,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
     const offResume = platform.lifecycle.onResume(() => this._resumed());
     this.onDispose(offPause);
     this.onDispose(offResume);
+    this.onDispose(this.deps.navigator.subscribe(() => this._closeAboveRequired()));
 
     if (!this.cacheRead) {
       api.cachedHome().then(
@@ -384,6 +409,9 @@ export class _HomeScreenState extends Controller implements HomeActions {
     const showToast = options.showToast ?? false;
     if (showToast) void this._checkUpdate();
     this.loading = true;
+    const seq = ++this.loadsStarted;
+    let ended = (): void => {};
+    this.loadEnded = new Promise<void>((resolve) => (ended = resolve));
     if (showToast) {
       this.expandedMessages = new Set();
       this.allReadShown = false;
@@ -398,6 +426,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
         this._stopRetry();
         this._reportUser(reply);
         this.data = reply;
+        this.shownLoad = seq;
         this.loadError = null;
         this.lastRefresh = Date.now();
         this.dataTime = new Date(this.lastRefresh);
@@ -424,7 +453,22 @@ export class _HomeScreenState extends Controller implements HomeActions {
       this.changed();
     }
     if (this.mounted && this.pendingMessageId !== null) this._showPushMsg();
+    ended();
     if (failedOther) throw otherError;
+  }
+
+  /**
+   * Loads `home` with a request sent from now on: a load already running was sent earlier, so it
+   * is waited for and followed by another one. Resolves whether such a reply is now shown.
+   */
+  private async _loadFresh(): Promise<boolean> {
+    const before = this.loadsStarted;
+    if (this.loading) await this.loadEnded;
+    if (!this.mounted) return false;
+    // A load started meanwhile by something else was sent after `before` and counts.
+    if (this.loading) await this.loadEnded;
+    else await this._load();
+    return this.mounted && this.shownLoad > before;
   }
 
   /** The driver's id goes to the crash reporter as the user identifier. */
@@ -500,6 +544,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
       if (this.mounted) {
         this.availableUpdate = found;
         this.changed();
+        this._closeAboveRequired();
       }
     } else if (this.deps.updater.upToDate) {
       void this.deps.push.cancelUpdateNotif().catch(() => {});
@@ -624,7 +669,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
   }
 
   async _openBooking(): Promise<void> {
-    if (this.bookingOpen || !this.mounted) return;
+    if (this.bookingOpen || !this.mounted || this.updateRequired) return;
     this.bookingOpen = true;
     try {
       await this.deps.routes.openBooking(this.deps.navigator, this.deps.onSessionLost);
@@ -635,7 +680,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
   }
 
   async _openPhoto(): Promise<void> {
-    if (this.photoOpen || !this.mounted) return;
+    if (this.photoOpen || !this.mounted || this.updateRequired) return;
     this.photoOpen = true;
     try {
       const sent = await this.deps.routes.openPhoto(this.deps.navigator, this.deps.onSessionLost);
@@ -649,7 +694,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
   }
 
   async _topup(url: string): Promise<void> {
-    if (this.topupOpen || !this.mounted) return;
+    if (this.topupOpen || !this.mounted || this.updateRequired) return;
     this.topupOpen = true;
     try {
       const paid = await this.deps.routes.showTopup(
@@ -782,40 +827,63 @@ export class _HomeScreenState extends Controller implements HomeActions {
       ],
     });
     if (yes !== true || !this.mounted || this.unlocking) return;
+    // Whether the car is blocked as the driver confirms: the unlock can be seen in the data only
+    // as a change from blocked to running.
+    const wasBlocked = this._shownBlocked();
     this.unlocking = true;
     this.changed();
 
     let ok: boolean;
     let text: string;
+    let reloaded = false;
     try {
-      const reply = await this.deps.api.unlock();
-      ok = true;
-      text = asParagraph(reply.message, 'Готово');
-    } catch (e) {
-      if (this.mounted) {
-        this.unlocking = false;
-        this.changed();
+      try {
+        const reply = await this.deps.api.unlock();
+        ok = true;
+        text = asParagraph(reply.message, UNLOCK_DONE);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        if (e.sessionLost) {
+          this._endUnlocking();
+          this.deps.onSessionLost();
+          return;
+        }
+        ok = false;
+        text = e.message;
+        if (this.mounted && e.message.startsWith(NO_CONNECTION_PREFIX)) {
+          // The request may have reached the server and unlocked the car, and only its reply
+          // was lost. It is not sent again (it may have been paid for): the home data tells.
+          // The button stays busy meanwhile, so that the driver cannot send it twice either.
+          reloaded = true;
+          if ((await this._loadFresh()) && wasBlocked && !this._shownBlocked()) {
+            ok = true;
+            text = UNLOCK_DONE;
+          }
+        }
       }
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) {
-        this.deps.onSessionLost();
-        return;
-      }
-      ok = false;
-      text = e.message;
-    }
-    if (this.mounted && this.unlocking) {
-      this.unlocking = false;
-      this.changed();
+    } finally {
+      this._endUnlocking();
     }
     if (!this.mounted) return;
     if (ok) this.deps.platform.haptics.mediumImpact();
-    void this._load();
+    if (!reloaded) void this._load();
     await this.deps.dialog<boolean>({
       title: ok ? 'Готово' : 'Не получилось',
       message: text,
       actions: [{ label: 'Понятно', value: true }],
     });
+  }
+
+  private _endUnlocking(): void {
+    if (this.mounted && this.unlocking) {
+      this.unlocking = false;
+      this.changed();
+    }
+  }
+
+  /** Whether the shown data has the car blocked. */
+  private _shownBlocked(): boolean {
+    return asMap(this.data?.status).blocked === true;
   }
 
   // ------------------------------------------------------------------ messages

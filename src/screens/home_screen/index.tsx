@@ -125,7 +125,7 @@ export function HomeScreen({
   }, [c, controllerRef]);
   useStartSnapshot(c);
 
-  if (c.availableUpdate?.required === true) {
+  if (c.updateRequired) {
     return (
       <RequiredUpdate
         state={c.updateView ?? { progress: null, error: null }}
