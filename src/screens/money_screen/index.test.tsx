@@ -81,6 +81,22 @@ describe('MoneyScreen', () => {
     expect(view.p.http.actions()).not.toContain('deposit_transfer');
   });
 
+  it.each([
+    ['the normal layout', 390, 1, '14px', '16px'],
+    ['a narrow phone', 320, 1, '8px', '12px'],
+    ['a large font', 390, 1.3, '8px', '12px'],
+  ])(
+    'in %s a day card stands the card gap below its heading',
+    async (_, width, textScale, gap, side) => {
+      await renderTab(Money, FIRST, { width, textScale });
+      const heading = await screen.findByRole('heading', { name: 'Сегодня' });
+      const card = heading.nextElementSibling as HTMLElement;
+      expect(card).toHaveClass('tp-card');
+      expect(card.style.marginTop).toBe(gap);
+      expect(card.style.padding).toBe(`4px ${side}`);
+    },
+  );
+
   it('shows the full-screen error without data, and the retry loads', async () => {
     let n = 0;
     await renderTab(Money, () => (++n === 1 ? { ok: false, error: 'Сервер занят' } : FIRST));
