@@ -155,6 +155,50 @@ test('signs in with a code from the bot after a wrong code, with the resend coun
   expect(codes.map((b) => b.code)).toEqual(['111111', demo.botCode]);
 });
 
+test('a number typed with a leading 8 or pasted as written fills the phone box', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Получить код в Telegram' }).click();
+  await expect(heading(page, 'Код в Telegram')).toBeVisible();
+  const box = page.getByTestId('phone-box');
+
+  // Dialled as a driver is used to: the 8 before the 9 is the trunk prefix the +7 stands for.
+  await typeKeys(page, '8' + demo.phone);
+  await expect(box).toHaveText('+7 (916) 123-45-67');
+  for (let i = 0; i < 10; i++) await key(page, 'Стереть').click();
+  await expect(box).toHaveText('+7 (___) ___-__-__');
+
+  // Pasted from elsewhere: the whole number, whichever way it is written, replaces the digits.
+  const paste = async (text: string) => {
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    await page.keyboard.press('ControlOrMeta+V');
+  };
+  await typeKeys(page, '903');
+  await paste('8 (916) 123-45-67');
+  await expect(box).toHaveText('+7 (916) 123-45-67');
+  await shot(page, 'login-phone-pasted');
+  await paste('Позвоните мне');
+  await expect(box).toHaveText('+7 (916) 123-45-67');
+  await paste('+7 903 555-01-01');
+  await expect(box).toHaveText('+7 (903) 555-01-01');
+  await paste('9161234567');
+  await expect(box).toHaveText('+7 (916) 123-45-67');
+
+  await page.getByRole('button', { name: 'Получить код', exact: true }).click();
+  await expect(heading(page, 'Введите код')).toBeVisible();
+  // The code view takes no paste of a phone number.
+  await paste('+7 903 555-01-01');
+  await expect(cells(page)).toHaveText(['', '', '', '', '', '']);
+  await typeKeys(page, demo.botCode);
+  await expect(homeTab(page)).toBeVisible();
+  const sent = await bodies(demo, 'tg_code');
+  expect(sent.map((b) => b.phone)).toEqual(['9161234567']);
+});
+
 /** Starts the Telegram sign-in and returns the confirmation page that the app opened. */
 async function startTelegram(page: Page): Promise<Page> {
   const opened = page.context().waitForEvent('page');

@@ -138,6 +138,66 @@ test.describe('money tab', () => {
     await expect(money.getByText('12 500 ₽', { exact: true })).toBeVisible();
   });
 
+  test('the transfer amount refuses an eighth digit anywhere and tells the limit while typed', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const money = await openMoney(page);
+    const sheet = page.getByRole('dialog', { name: 'Перевод залога' });
+    const amount = sheet.getByRole('textbox', { name: 'Сумма' });
+    const note = sheet.getByRole('status');
+    const caret = () => amount.evaluate((el: HTMLInputElement) => el.selectionStart);
+    await money.getByRole('button', { name: /^Залог .*Перевести$/ }).click();
+    await expect(amount).toBeFocused();
+
+    // Above what can be withdrawn: the limit stands under the field at once, in amber, while
+    // the preview and the button follow the typing as before.
+    await amount.pressSequentially('30000');
+    await expect(amount).toHaveValue('30 000');
+    await expect(note).toHaveText('Можно вывести до 10\u00a0000\u00a0₽');
+    await expect(note).toHaveCSS('color', 'rgb(255, 194, 102)');
+    await expect(sheet.getByText('\u221215\u00a0000\u00a0₽')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'На баланс 30\u00a0000\u00a0₽' })).toBeEnabled();
+    await expect(sheet.getByRole('alert')).toHaveCount(0);
+    await shot(page, 'transfer-limit-typed');
+    await amount.press('Backspace');
+    await expect(amount).toHaveValue('3 000');
+    await expect(note).toBeEmpty();
+
+    // A digit typed into the middle keeps its place, the caret after it.
+    await amount.press('Home');
+    await amount.press('ArrowRight');
+    await amount.press('5');
+    await expect(amount).toHaveValue('35 000');
+    expect(await caret()).toBe(2);
+    // A full field refuses a digit anywhere, whole, and the caret stays.
+    await amount.fill('1234567');
+    await expect(amount).toHaveValue('1 234 567');
+    await amount.press('Home');
+    await amount.press('ArrowRight');
+    await amount.press('9');
+    await expect(amount).toHaveValue('1 234 567');
+    expect(await caret()).toBe(1);
+    await amount.press('End');
+    await amount.press('8');
+    await expect(amount).toHaveValue('1 234 567');
+
+    // Pasted: eight digits are refused, an amount with its unit keeps its digits.
+    const paste = async (text: string) => {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await amount.press('ControlOrMeta+V');
+    };
+    await amount.fill('');
+    await paste('12345678');
+    await expect(amount).toHaveValue('');
+    await paste('1 500 ₽');
+    await expect(amount).toHaveValue('1 500');
+    await expect(note).toBeEmpty();
+    await sheet.getByRole('button', { name: 'На баланс 1\u00a0500\u00a0₽' }).click();
+    await expect(page.getByText('Переведено 1 500 ₽ на баланс')).toBeVisible();
+  });
+
   test('landscape', async ({ page }, info) => {
     test.skip(info.project.name !== 'phone', 'one landscape look is enough');
     await openMoney(page);

@@ -137,6 +137,67 @@ test.describe('top-up', () => {
     await shot(page, 'topup-home-after');
   });
 
+  test('the amount tells the maximum while typed, keeps its digits in place and takes a pasted amount', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openSheet(page);
+    const field = amountField(page);
+    const note = sheet(page).getByRole('status');
+    const caret = () => field.evaluate((el: HTMLInputElement) => el.selectionStart);
+    await expect(field).toBeFocused();
+
+    // Above the fleet's maximum: the limit stands under the field at once, in amber; the
+    // commission line and the button follow the typing as before.
+    await field.pressSequentially('9999999');
+    await expect(note).toHaveText('Максимум 50\u00a0000\u00a0₽');
+    await expect(note).toHaveCSS('color', 'rgb(255, 194, 102)');
+    await expect(sheet(page).getByText('Комиссия 2,5% · зачислится 9 749 999 ₽')).toBeVisible();
+    await expect(
+      sheet(page).getByRole('button', { name: 'Пополнить на 9 999 999 ₽' }),
+    ).toBeVisible();
+    await shot(page, 'topup-limit-typed');
+    // The eighth digit in the middle is refused whole, the caret kept where it was.
+    await field.press('Home');
+    await field.press('ArrowRight');
+    await field.press('1');
+    await expect(field).toHaveValue('9 999 999');
+    expect(await caret()).toBe(1);
+    // Back within the maximum the note goes; the minimum waits for the tap.
+    await field.fill('5');
+    await expect(note).toBeEmpty();
+    await sheet(page).getByRole('button', { name: 'Пополнить на 5 ₽' }).click();
+    await expect(sheet(page).getByRole('alert')).toHaveText('Минимум 100\u00a0₽');
+    await expect(note).toHaveCount(0);
+
+    // Digits typed into the middle stay in the order typed, with the group space moving.
+    await field.fill('1000');
+    await field.press('Home');
+    await field.press('ArrowRight');
+    await field.pressSequentially('25');
+    await expect(field).toHaveValue('125 000');
+    expect(await caret()).toBe(3);
+    await expect(note).toHaveText('Максимум 50\u00a0000\u00a0₽');
+
+    // A pasted amount with its unit keeps its digits; eight digits are refused.
+    const paste = async (text: string) => {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await field.press('ControlOrMeta+V');
+    };
+    await field.fill('');
+    await paste('12345678');
+    await expect(field).toHaveValue('');
+    await paste('1 500 ₽');
+    await expect(field).toHaveValue('1 500');
+    await expect(note).toBeEmpty();
+    await sheet(page).getByRole('button', { name: 'Пополнить на 1 500 ₽' }).click();
+    await expect(page.getByText('Ждем оплату')).toBeVisible();
+    const created = await demo.log('topup_create');
+    expect(JSON.parse(created[0]?.body ?? '{}')).toMatchObject({ amount: '1500' });
+  });
+
   test('an expired link says so and stops asking', async ({ page, demo }) => {
     await startPayment(page);
     const { qrc_id } = await lastPayment(demo);

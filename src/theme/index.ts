@@ -6,6 +6,16 @@ export { argb, colors, toneIcon, toneOf, toneText, toneTile, withAlpha, type Ton
 export { rub, _group, _Thousands, thousands, thousandsValue, type ThousandsEdit } from './money';
 export { useThousandsInput, type ThousandsInput } from './thousands_input';
 export {
+  AMOUNT_DIGITS,
+  amountEdit,
+  amountOf,
+  caretAfterDigits,
+  filterAmount,
+  type AmountEdit,
+} from './amount_edit';
+// The field itself (amount_field.tsx) is imported by the sheets that show it: it brings its own
+// style sheet, which the screens without it should not load.
+export {
   breakLong,
   DEFAULT_FONT_FAMILY,
   effectiveScale,

@@ -96,6 +96,21 @@ describe('FinesScreen', () => {
     expect(view.toasts.at(-1)).toEqual({ message: 'Не удалось открыть ссылку', error: true });
   });
 
+  it.each([
+    ['the normal layout', 390, '16px'],
+    ['the compact layout', 320, '12px'],
+  ])('in %s the toll card has the inner spacing of every card', async (_, width, side) => {
+    await renderTab(
+      Fines,
+      { ok: true, total: '400 ₽', tolls: [{ road: 'М-11', amount: '400 ₽' }] },
+      { width },
+    );
+    const road = await screen.findByText('М-11');
+    const card = road.closest<HTMLElement>('.tp-card');
+    expect([card?.style.paddingTop, card?.style.paddingBottom]).toEqual(['16px', '16px']);
+    expect([card?.style.paddingLeft, card?.style.paddingRight]).toEqual([side, side]);
+  });
+
   it('cuts an endless title at 500 characters and a note at 10 000, and keeps the УИН whole', async () => {
     const uin = '1'.repeat(700);
     const view = await renderTab(Fines, {

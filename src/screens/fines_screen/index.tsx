@@ -101,7 +101,7 @@ const FinesRows = memo(function FinesRows({
       {m.tolls.length > 0 && (
         <>
           <Section title="Платные дороги" />
-          <Card padding={4}>
+          <Card>
             {m.tolls.map((t, i) => (
               <TollRow key={i} toll={t} />
             ))}

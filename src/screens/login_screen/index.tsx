@@ -66,6 +66,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
     last?.scrollIntoView?.({ block: 'nearest' });
   }, [codeError, screen.landscape]);
   useKeyboard(ctl);
+  usePaste(ctl);
   return (
     <div className="login-screen" data-step={ctl.step} ref={rootRef}>
       {build(ctl, screen.landscape, keyHeight(screen))}
@@ -85,6 +86,21 @@ function useKeyboard(ctl: _LoginScreenState): void {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
+  }, [ctl]);
+}
+
+/**
+ * A number pasted anywhere on the screen (the keypad views have no text field to paste into),
+ * taken by the phone view.
+ */
+function usePaste(ctl: _LoginScreenState): void {
+  useEffect(() => {
+    const onPaste = (e: ClipboardEvent) => {
+      if (e.defaultPrevented) return;
+      if (ctl._paste(e.clipboardData?.getData('text/plain') ?? '')) e.preventDefault();
+    };
+    window.addEventListener('paste', onPaste);
+    return () => window.removeEventListener('paste', onPaste);
   }, [ctl]);
 }
 

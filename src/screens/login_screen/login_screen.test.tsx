@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { setPlatform } from '../../platform';
@@ -263,6 +263,31 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('heading', { name: 'Введите код' })).toBeInTheDocument();
     for (const k of '123') key(k);
     expect(cells().map((c) => c.textContent)).toEqual(['1', '2', '3', '', '', '']);
+  });
+
+  it('takes the trunk 8 from the keypad and a pasted number in the phone view', () => {
+    mount();
+    fireEvent.click(button('Получить код в Telegram'));
+    const box = screen.getByTestId('phone-box');
+    press('8916');
+    expect(box).toHaveTextContent('+7 (916) ___-__-__');
+    const paste = (text: string) => {
+      const event = createEvent.paste(document.body, {
+        clipboardData: { getData: (type: string) => (type === 'text/plain' ? text : '') },
+      });
+      fireEvent(document.body, event);
+      return event.defaultPrevented;
+    };
+    expect(paste('8 (903) 111-22-33')).toBe(true);
+    expect(box).toHaveTextContent('+7 (903) 111-22-33');
+    expect(button('Получить код')).toBeEnabled();
+    // Not a number: the paste is left alone and the field stays.
+    expect(paste('Морвел')).toBe(false);
+    expect(box).toHaveTextContent('+7 (903) 111-22-33');
+    fireEvent.click(button('Назад'));
+    expect(paste('+7 916 123-45-67')).toBe(false);
+    fireEvent.click(button('Получить код в Telegram'));
+    expect(screen.getByTestId('phone-box')).toHaveTextContent('+7 (903) 111-22-33');
   });
 
   it("shows the lost session's reason as an error toast after the first frame", async () => {

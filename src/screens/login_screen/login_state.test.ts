@@ -379,6 +379,78 @@ describe('code from the bot', () => {
     expect(ctl.phone).toBe('91612345');
   });
 
+  it.each([
+    ['8 then 9 into an empty field: the 8 is the trunk prefix', '89161234567', '9161234567'],
+    ['8 with another digit after it stays', '8123456789', '8123456789'],
+    ['an 8 later in the number stays', '9188912345', '9188912345'],
+    ['9 first, as the mask expects', '9161234567', '9161234567'],
+    ['8, 8 and 9: only a lone first 8 gives way', '889', '889'],
+  ])('%s', (_, keys, phone) => {
+    const { ctl } = rig();
+    ctl._toPhone();
+    type(ctl, keys);
+    expect(ctl.phone).toBe(phone);
+  });
+
+  it('takes the trunk 8 from a physical keyboard too, and again after erasing', () => {
+    const { ctl } = rig();
+    ctl._toPhone();
+    for (const k of '89') ctl._keyboard(k);
+    expect(ctl.phone).toBe('9');
+    ctl._press('back');
+    for (const k of '8916') ctl._keyboard(k);
+    expect(ctl.phone).toBe('916');
+  });
+
+  it.each([
+    ['+7 916 123-45-67', '9161234567'],
+    ['8 (916) 123-45-67', '9161234567'],
+    ['9161234567', '9161234567'],
+    ['+7(916)1234567\n', '9161234567'],
+    ['7 916 123 45 67', '9161234567'],
+  ])('a pasted %j fills the field with its ten digits', (text, phone) => {
+    const { ctl } = rig();
+    ctl._toPhone();
+    type(ctl, '123');
+    ctl.phoneError = loginTexts.phoneIncomplete;
+    expect(ctl._paste(text)).toBe(true);
+    expect(ctl.phone).toBe(phone);
+    expect(ctl.phoneError).toBeNull();
+  });
+
+  it.each([
+    ['too few digits', '916 123'],
+    ['too many digits', '+7 916 123-45-678'],
+    ['eleven digits of another country', '+1 916 123-45-67'],
+    ['no digits', 'номер'],
+  ])('a paste of %s changes nothing', (_, text) => {
+    const { ctl } = rig();
+    ctl._toPhone();
+    type(ctl, '916');
+    expect(ctl._paste(text)).toBe(false);
+    expect(ctl.phone).toBe('916');
+  });
+
+  it('takes a paste only in the phone view and not while busy', async () => {
+    const { ctl, api } = rig();
+    expect(ctl._paste('9161234567')).toBe(false);
+    ctl._managerCode();
+    expect(ctl._paste('9161234567')).toBe(false);
+    expect(ctl.code).toBe('');
+    ctl._back();
+    ctl._toPhone();
+    ctl._paste('9161234567');
+    let release!: () => void;
+    api.tgCode.mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve({ ok: true }))),
+    );
+    const sending = ctl._sendToBot();
+    expect(ctl._paste('9031112233')).toBe(false);
+    release();
+    await sending;
+    expect(api.tgCode).toHaveBeenCalledWith('9161234567');
+  });
+
   it('sends the ten digits and opens the code view with a 60-second countdown', async () => {
     const { ctl, api } = rig();
     ctl._toPhone();

@@ -33,6 +33,18 @@ export const RESEND_AFTER_MS = 60_000;
 const PHONE_DIGITS = 10;
 const CODE_DIGITS = 6;
 
+/**
+ * The ten national digits of a phone number written with or without its country code: ten
+ * digits as they are, eleven when they begin with the country code 7 or the trunk prefix 8.
+ * Null for anything else.
+ */
+export function nationalDigits(text: string): string | null {
+  const digits = text.replace(/\D/g, '');
+  if (digits.length === PHONE_DIGITS) return digits;
+  if (digits.length === PHONE_DIGITS + 1 && /^[78]/.test(digits)) return digits.slice(1);
+  return null;
+}
+
 export const loginTexts = {
   cannotOpenTelegram: 'Не удалось открыть Telegram.\nУстановите Telegram или войдите по коду.',
   linkTimedOut: 'Время на вход вышло. Нажмите «Войти через Telegram» еще раз.',
@@ -288,6 +300,8 @@ export class _LoginScreenState extends Controller {
     if (this.step === 'phone') {
       this.phoneError = null;
       if (key === 'back') this.phone = this.phone.slice(0, -1);
+      // A driver used to dialling 8 9…: that 8 is the trunk prefix the fixed +7 stands for.
+      else if (this.phone === '8' && key === '9') this.phone = key;
       else if (this.phone.length < PHONE_DIGITS) this.phone += key;
       this.changed();
       return undefined;
@@ -297,6 +311,21 @@ export class _LoginScreenState extends Controller {
     else if (this.code.length < CODE_DIGITS) this.code += key;
     this.changed();
     return this.code.length === CODE_DIGITS ? this._sendCode() : undefined;
+  }
+
+  /**
+   * Pasted text in the phone view: a whole number as drivers write it ("+7 916 123-45-67",
+   * "8 (916) 123-45-67", "9161234567") fills the field with its ten national digits. Anything
+   * else changes nothing. Returns whether the paste was taken.
+   */
+  _paste(text: string): boolean {
+    if (this.busy || this.step !== 'phone') return false;
+    const phone = nationalDigits(text);
+    if (phone === null) return false;
+    this.phone = phone;
+    this.phoneError = null;
+    this.changed();
+    return true;
   }
 
   /**

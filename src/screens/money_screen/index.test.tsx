@@ -81,6 +81,48 @@ describe('MoneyScreen', () => {
     expect(view.p.http.actions()).not.toContain('deposit_transfer');
   });
 
+  it('the transfer sheet tells the limit under the field while the amount is above it', async () => {
+    await renderTab(Money, FIRST);
+    await userEvent.click(await screen.findByRole('button', { name: /^Залог/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Перевод залога' });
+    const input = within(sheet).getByRole<HTMLInputElement>('textbox', { name: 'Сумма' });
+    await userEvent.type(input, '30000');
+    const note = within(sheet).getByRole('status');
+    expect(note.textContent).toBe('Можно вывести до 10\u00a0000\u00a0₽');
+    expect(note).toHaveStyle({ color: '#ffc266' });
+    // The preview and the button follow the typing as before.
+    expect([...sheet.querySelectorAll('.tr-row')].map((r) => r.textContent)).toEqual([
+      'Залог станет\u221215\u00a0000\u00a0₽',
+      'Баланс станет29\u00a0990\u00a0₽',
+    ]);
+    expect(within(sheet).getByRole('button', { name: /^На баланс 30.000.₽$/ })).toBeEnabled();
+    await userEvent.type(input, '{Backspace}');
+    expect(input.value).toBe('3 000');
+    expect(within(sheet).getByRole('status')).toBeEmptyDOMElement();
+    // A digit typed into the middle of a full field is refused, the caret kept.
+    await userEvent.type(input, '1234', { initialSelectionStart: 5, initialSelectionEnd: 5 });
+    expect(input.value).toBe('3 000 123');
+    input.setSelectionRange(1, 1);
+    await userEvent.keyboard('9');
+    expect([input.value, input.selectionStart]).toEqual(['3 000 123', 1]);
+  });
+
+  it.each([
+    ['the normal layout', 390, 1, '14px', '16px'],
+    ['a narrow phone', 320, 1, '8px', '12px'],
+    ['a large font', 390, 1.3, '8px', '12px'],
+  ])(
+    'in %s a day card stands the card gap below its heading',
+    async (_, width, textScale, gap, side) => {
+      await renderTab(Money, FIRST, { width, textScale });
+      const heading = await screen.findByRole('heading', { name: 'Сегодня' });
+      const card = heading.nextElementSibling as HTMLElement;
+      expect(card).toHaveClass('tp-card');
+      expect(card.style.marginTop).toBe(gap);
+      expect(card.style.padding).toBe(`4px ${side}`);
+    },
+  );
+
   it('shows the full-screen error without data, and the retry loads', async () => {
     let n = 0;
     await renderTab(Money, () => (++n === 1 ? { ok: false, error: 'Сервер занят' } : FIRST));

@@ -105,6 +105,7 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
       radius={g.r(24)}
       padding={g.card}
       inset={g.inset}
+      gap={g.gap}
     />
   );
   return (
@@ -255,6 +256,8 @@ interface DayBlockProps {
   radius: number;
   padding: number;
   inset: number;
+  /** The card gap above the day's card. */
+  gap: number;
 }
 
 /**
@@ -263,7 +266,14 @@ interface DayBlockProps {
  * the whole amount and after-text fit) or one above the other, so no row is measured in
  * script; the whole block is skipped by layout while far off screen.
  */
-const DayBlock = memo(function DayBlock({ day, compact, radius, padding, inset }: DayBlockProps) {
+const DayBlock = memo(function DayBlock({
+  day,
+  compact,
+  radius,
+  padding,
+  inset,
+  gap,
+}: DayBlockProps) {
   return (
     <div className="ms-day">
       <h2 className="ms-day-title" style={{ paddingLeft: inset, paddingRight: inset }}>
@@ -272,7 +282,7 @@ const DayBlock = memo(function DayBlock({ day, compact, radius, padding, inset }
       <div
         className="tp-card"
         data-compact={compact || undefined}
-        style={{ borderRadius: radius, marginTop: 8, padding: `4px ${padding}px` }}
+        style={{ borderRadius: radius, marginTop: gap, padding: `4px ${padding}px` }}
       >
         {day.items.map((m, i) => {
           const after = _after(m.after);

@@ -103,6 +103,21 @@ describe('showTopup', () => {
     expect(t.nav.depth).toBe(0);
   });
 
+  it('tells the maximum under the field while the amount is above it, and the minimum on confirming', async () => {
+    mount((p) => p.http.replyOk(OPTIONS));
+    await flush();
+    fireEvent.input(field(), { target: { value: '9999999' } });
+    const note = within(sheet()).getByRole('status');
+    expect(note.textContent).toBe('Максимум 50\u00a0000\u00a0₽');
+    expect(note).toHaveStyle({ color: '#ffc266' });
+    expect(within(sheet()).getByText('Комиссия 2,5% · зачислится 9 749 999 ₽')).toBeInTheDocument();
+    expect(within(sheet()).queryByRole('alert')).toBeNull();
+    fireEvent.input(field(), { target: { value: '5' } });
+    expect(within(sheet()).getByRole('status')).toBeEmptyDOMElement();
+    fireEvent.submit(field().closest('form') as HTMLFormElement);
+    expect(within(sheet()).getByRole('alert')).toHaveTextContent('Минимум 100 ₽');
+  });
+
   it('a sheet closed without an amount completes false and creates nothing', async () => {
     const t = mount((p) => p.http.replyOk(OPTIONS));
     await flush();

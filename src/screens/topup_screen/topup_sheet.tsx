@@ -1,5 +1,5 @@
 // The amount sheet's body: loading, failed and ready (the shared sheet draws the handle and title).
-import { useEffect, useLayoutEffect, useRef, type FormEvent } from 'react';
+import { useEffect, useRef, type FormEvent } from 'react';
 import { Api } from '../../api';
 import { getPlatform } from '../../platform';
 import {
@@ -14,6 +14,7 @@ import {
   toast,
   _group,
 } from '../../theme';
+import { AmountField } from '../../theme/amount_field';
 import { useController } from '../../ui/controller';
 import { _TopupSheetState, type TopupChoice } from './topup_sheet_state';
 import './topup.css';
@@ -85,13 +86,7 @@ function ReadyView({ ctl }: { ctl: _TopupSheetState }) {
   useEffect(() => {
     if (ctl.blurRequests > 0) input.current?.blur();
   }, [ctl.blurRequests]);
-  // The cursor always stays at the end of the grouped digits.
-  useLayoutEffect(() => {
-    const el = input.current;
-    if (el && el === document.activeElement) el.setSelectionRange(el.value.length, el.value.length);
-  });
   if (!options) return null;
-  const error = ctl.amountError;
   const commission = ctl.commissionLine;
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -100,33 +95,14 @@ function ReadyView({ ctl }: { ctl: _TopupSheetState }) {
   const chipColumns = Math.min(options.sums.length, 4);
   return (
     <form className="topup-ready" onSubmit={submit} noValidate>
-      <label
-        className="topup-field"
-        style={{ borderColor: error !== null ? colors.bad : colors.accent }}
-      >
-        <input
-          ref={input}
-          className="topup-input"
-          type="text"
-          inputMode="numeric"
-          enterKeyHint="done"
-          autoComplete="off"
-          placeholder="Сумма"
-          aria-label="Сумма пополнения, ₽"
-          aria-invalid={error !== null || undefined}
-          aria-describedby={error !== null ? 'topup-amount-error' : undefined}
-          value={ctl.amountText}
-          onChange={(e) => ctl.edit(e.target.value)}
-        />
-        <span className="topup-suffix" aria-hidden="true">
-          ₽
-        </span>
-      </label>
-      {error !== null && (
-        <div id="topup-amount-error" className="topup-amount-error" role="alert">
-          {error}
-        </div>
-      )}
+      <AmountField
+        label="Сумма пополнения, ₽"
+        value={ctl.amountText}
+        onEdit={(t) => ctl.edit(t)}
+        error={ctl.amountError}
+        note={ctl.limitNote}
+        inputRef={input}
+      />
       {commission !== null && <WordSafeText text={commission} className="topup-commission" />}
       {options.sums.length > 0 && (
         <div

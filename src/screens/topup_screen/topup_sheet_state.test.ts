@@ -132,6 +132,41 @@ describe('the amount', () => {
     type(t.c, '123456789');
     expect(t.c.amountText).toBe('1 234 567');
     expect(t.c.amount).toBe(1234567);
+    t.c.edit('19 234 567');
+    expect(t.c.amountText).toBe('1 234 567');
+  });
+
+  it.each([
+    ['50000', {}, null],
+    ['50001', {}, 'Максимум 50 000 ₽'],
+    ['9999999', {}, 'Максимум 50 000 ₽'],
+    ['1001', { max: 1000 }, 'Максимум 1 000 ₽'],
+    // The minimum is a message of confirming alone.
+    ['5', {}, null],
+    ['', { max: 0 }, null],
+  ])('%j against %j notes the maximum while typing: %s', async (digits, options, note) => {
+    const t = await ready(options);
+    type(t.c, digits);
+    expect(t.c.limitNote).toBe(note);
+    expect(t.c.amountError).toBeNull();
+  });
+
+  it('notes the maximum at once and drops it once the amount is back within it', async () => {
+    const t = await ready();
+    expect(t.c.limitNote).toBeNull();
+    type(t.c, '9999999');
+    expect(t.c.limitNote).toBe('Максимум 50 000 ₽');
+    // The commission line and the button stay as the amount is typed.
+    expect(t.c.commissionLine).toBe('Комиссия 2,5% · зачислится 9 749 999 ₽');
+    expect(t.c.buttonLabel).toBe('Пополнить на 9 999 999 ₽');
+    t.c.edit('99 999');
+    expect(t.c.limitNote).toBe('Максимум 50 000 ₽');
+    t.c.edit('9 999');
+    expect(t.c.limitNote).toBeNull();
+    // Before the options arrive there is no limit to tell.
+    const early = rig();
+    early.c.edit('9999999');
+    expect(early.c.limitNote).toBeNull();
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { ApiError, type Api } from '../../api';
 import { asList, asNum, isMap, type Json } from '../../api/readers';
 import type { Platform } from '../../platform/types';
+import { AMOUNT_DIGITS, amountEdit, amountOf, filterAmount } from '../../theme/amount_edit';
 import { rub, _Thousands } from '../../theme/money';
 import { Controller } from '../../ui/controller';
 import { requestId } from '../request_id';
@@ -26,7 +27,9 @@ export interface TopupOptions {
 }
 
 /** At most this many digits can be typed into the amount field. */
-export const MAX_DIGITS = 7;
+export const MAX_DIGITS = AMOUNT_DIGITS;
+
+export { amountOf, filterAmount };
 
 export const sheetTexts = {
   enterAmount: 'Введите сумму',
@@ -68,19 +71,6 @@ export function credited(amount: number, percent: number): number {
 /** The commission percent as shown: 3 for 3.0, 2,5 for 2.5. */
 export function _pct(percent: number): string {
   return Number.isInteger(percent) ? String(percent) : String(percent).replace('.', ',');
-}
-
-/** The amount field's input filters: digits only, at most seven of them, grouped by thousands. */
-export function filterAmount(oldText: string, newText: string): string {
-  const digits = newText.replace(/\D/g, '');
-  if (digits.length > MAX_DIGITS) return oldText;
-  return _Thousands(oldText, digits).text;
-}
-
-/** The whole number the field's text holds; 0 when empty. */
-export function amountOf(text: string): number {
-  const digits = text.replace(/\D/g, '');
-  return digits === '' ? 0 : Number(digits);
 }
 
 export interface TopupSheetDeps {
@@ -129,6 +119,17 @@ export class _TopupSheetState extends Controller {
     return `Комиссия ${_pct(c)}% · зачислится ${rub(this.credited)}`;
   }
 
+  /**
+   * "Максимум …" while the typed amount is above the fleet's maximum, shown under the field as
+   * it is typed. The minimum is told only on confirming: every amount is small on its way in.
+   */
+  get limitNote(): string | null {
+    const max = this.options?.max;
+    if (max === undefined) return null;
+    const a = this.amount;
+    return a >= 1 && a > max ? `Максимум ${rub(max)}` : null;
+  }
+
   get buttonLabel(): string {
     return this.amount >= 1 ? `Пополнить на ${rub(this.amount)}` : 'Пополнить';
   }
@@ -170,9 +171,14 @@ export class _TopupSheetState extends Controller {
     }
   }
 
-  /** Every edit of the amount field passes its filters and clears the amount error. */
+  /**
+   * Every edit of the amount field passes its filters and clears the amount error; one that
+   * would make more than seven digits is refused as a whole and changes nothing.
+   */
   edit(text: string): void {
-    this.amountText = filterAmount(this.amountText, text);
+    const edit = amountEdit(text, text.length);
+    if (edit === null) return;
+    this.amountText = edit.text;
     this.amountError = null;
     this.changed();
   }

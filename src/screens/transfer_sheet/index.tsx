@@ -1,8 +1,9 @@
 // The deposit transfer sheet: the direction switch, the amount with its fill link, a live
 // preview of the deposit and balance, and the button that sends the transfer.
-import { useEffect, type FormEvent, type RefObject } from 'react';
+import { useEffect, type FormEvent } from 'react';
 import { Api, type Json } from '../../api';
 import { getPlatform } from '../../platform';
+import { AmountField } from '../../theme/amount_field';
 import { BigButton } from '../../theme/big_button';
 import { colors, withAlpha } from '../../theme/colors';
 import { rub } from '../../theme/money';
@@ -107,23 +108,16 @@ export function TransferSheet({ transfer, deps }: { transfer: Json; deps: Transf
           onTap={() => c.choose(false)}
         />
       </div>
-      <label className="tr-field" data-error={c.amountError !== null || undefined}>
-        <AmountInput
-          inputRef={c.inputRef}
-          value={c.amountText}
-          invalid={c.amountError !== null}
-          disabled={c.sending}
-          onText={(t) => c.setText(t)}
-        />
-        <span className="tr-suffix" aria-hidden="true">
-          ₽
-        </span>
-      </label>
-      {c.amountError !== null && (
-        <div id="tr-error" className="tr-error" role="alert">
-          {glue(c.amountError)}
-        </div>
-      )}
+      <AmountField
+        className="tr-field"
+        label="Сумма"
+        value={c.amountText}
+        onEdit={(t) => c.setText(t)}
+        error={c.amountError}
+        note={c.limitNote}
+        disabled={c.sending}
+        inputRef={c.inputRef}
+      />
       <button type="button" className="tr-fill" disabled={c.sending} onClick={() => c.fill()}>
         {glue(c.fillText)}
       </button>
@@ -176,37 +170,5 @@ function Half({
     >
       {label}
     </button>
-  );
-}
-
-function AmountInput({
-  inputRef,
-  value,
-  invalid,
-  disabled,
-  onText,
-}: {
-  inputRef: RefObject<HTMLInputElement | null>;
-  value: string;
-  invalid: boolean;
-  disabled: boolean;
-  onText: (text: string) => void;
-}) {
-  return (
-    <input
-      ref={inputRef}
-      className="tr-input"
-      type="text"
-      inputMode="numeric"
-      enterKeyHint="done"
-      autoComplete="off"
-      placeholder="Сумма"
-      aria-label="Сумма"
-      aria-invalid={invalid || undefined}
-      aria-describedby={invalid ? 'tr-error' : undefined}
-      value={value}
-      disabled={disabled}
-      onChange={(e) => onText(e.target.value)}
-    />
   );
 }

@@ -66,11 +66,56 @@ describe('_TransferSheetState checks', () => {
     expect(t.c.check()).toBeNull();
   });
 
-  it('keeps digits only, at most seven, grouped', async () => {
+  it('keeps digits only, grouped, and refuses an edit that would make more than seven', async () => {
     const t = await rig();
-    t.c.setText('12a345678');
+    t.c.setText('12a34567');
     expect(t.c.amountText).toBe('1 234 567');
     expect(t.c.amount).toBe(1234567);
+    // A 9 typed after the first digit of a full field: refused, not the last digit pushed out.
+    t.c.setText('19 234 567');
+    expect(t.c.amountText).toBe('1 234 567');
+    t.c.setText('1 234 5678');
+    expect(t.c.amountText).toBe('1 234 567');
+    await t.c.go();
+    expect(t.c.amountError).toBe('Можно вывести до 10 000 ₽');
+    // A refused edit changes nothing, the message included; a taken one clears it.
+    t.c.setText('12 345 678');
+    expect(t.c.amountError).toBe('Можно вывести до 10 000 ₽');
+    t.c.setText('123 456');
+    expect([t.c.amountText, t.c.amountError]).toEqual(['123 456', null]);
+  });
+
+  it.each([
+    ['out', '10000', null],
+    ['out', '10001', 'Можно вывести до 10 000 ₽'],
+    ['out', '', null],
+    ['in', '1750', null],
+    ['in', '1751', 'На балансе 1 750 ₽'],
+    // The minimum is a message of the tap alone.
+    ['in', '5', null],
+  ])('%s %j notes the limit while typing: %s', async (dir, typed, note) => {
+    const t = await rig();
+    if (dir === 'in') t.c.choose(false);
+    t.c.setText(typed);
+    expect(t.c.limitNote).toBe(note);
+    expect(t.c.amountError).toBeNull();
+  });
+
+  it('notes the limit at once while the preview and the button stay as typed', async () => {
+    const t = await rig();
+    t.c.setText('30 000');
+    expect(t.c.limitNote).toBe('Можно вывести до 10 000 ₽');
+    expect(t.c.preview.map((r) => r.value)).toEqual([15000 - 30000, 1750 + 30000]);
+    t.c.setText('3 000');
+    expect(t.c.limitNote).toBeNull();
+    t.c.setText('30 000');
+    // The way back empties the field, and with it the note.
+    t.c.choose(false);
+    expect(t.c.limitNote).toBeNull();
+    const none = await rig({ out: 0, in: 0 });
+    expect(none.c.limitNote).toBeNull();
+    none.c.setText('1');
+    expect(none.c.limitNote).toBe('Можно вывести до 0 ₽');
   });
 
   it('previews both rows for the chosen direction', async () => {

@@ -4,6 +4,7 @@ import type { RefObject } from 'react';
 import { ApiError, type Api, type Json } from '../../api';
 import { asNum } from '../../api/readers';
 import type { Platform } from '../../platform/types';
+import { AMOUNT_DIGITS, amountEdit, amountOf } from '../../theme/amount_edit';
 import { _group, rub } from '../../theme/money';
 import { Controller } from '../../ui/controller';
 import { requestId } from '../request_id';
@@ -22,7 +23,7 @@ export interface TransferDeps {
 /** The smallest amount moved from the balance into the deposit. */
 export const MIN_IN = 100;
 /** The amount field takes at most this many digits. */
-export const MAX_DIGITS = 7;
+export const MAX_DIGITS = AMOUNT_DIGITS;
 
 /** A whole, non-negative amount from a reply number (missing or null is 0). */
 function whole(v: unknown): number {
@@ -60,8 +61,7 @@ export class _TransferSheetState extends Controller {
 
   /** The typed amount A (0 when empty). */
   get amount(): number {
-    const digits = this.amountText.replace(/\D/g, '');
-    return digits === '' ? 0 : Number(digits);
+    return amountOf(this.amountText);
   }
 
   /** The limit M of the chosen direction. */
@@ -119,11 +119,15 @@ export class _TransferSheetState extends Controller {
     return (this.outOfDeposit ? 'Все доступное ' : 'Весь баланс ') + rub(this.limit);
   }
 
-  /** An edit of the field: digits only, at most seven, grouped by thousands. */
+  /**
+   * An edit of the field: digits only, grouped by thousands. One that would make more than seven
+   * digits is refused as a whole and changes nothing.
+   */
   setText(raw: string): void {
     if (this.sending) return;
-    const digits = raw.replace(/\D/g, '').slice(0, MAX_DIGITS);
-    this.amountText = _group(digits);
+    const edit = amountEdit(raw, raw.length);
+    if (edit === null) return;
+    this.amountText = edit.text;
     this.amountError = null;
     this.changed();
   }
@@ -153,16 +157,28 @@ export class _TransferSheetState extends Controller {
     this.changed();
   }
 
+  /** The message of an amount above the chosen direction's limit. */
+  private _overLimit(): string {
+    return this.outOfDeposit
+      ? `Можно вывести до ${rub(this.limit)}`
+      : `На балансе ${rub(this.limit)}`;
+  }
+
+  /**
+   * The limit's message while the typed amount is above it, shown under the field as it is
+   * typed. The minimum is told only on confirming: every amount is small on its way in.
+   */
+  get limitNote(): string | null {
+    const a = this.amount;
+    return a >= 1 && a > this.limit ? this._overLimit() : null;
+  }
+
   /** The first failed check's message, or null when the amount may be sent. */
   check(): string | null {
     const a = this.amount;
     if (a <= 0) return 'Введите сумму';
     if (!this.outOfDeposit && a < MIN_IN) return `Минимум ${rub(MIN_IN)}`;
-    if (a > this.limit) {
-      return this.outOfDeposit
-        ? `Можно вывести до ${rub(this.limit)}`
-        : `На балансе ${rub(this.limit)}`;
-    }
+    if (a > this.limit) return this._overLimit();
     return null;
   }
 
