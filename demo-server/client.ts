@@ -89,8 +89,12 @@ export class DemoClient {
     return json;
   }
 
-  reset(scenario?: string | string[]): Promise<Json> {
-    return this.control('reset', scenario === undefined ? {} : { scenario });
+  /** A new fleet; with `at` (an ISO time) the fleet's clock is set to it and runs on from there. */
+  reset(scenario?: string | string[], at?: string): Promise<Json> {
+    return this.control('reset', {
+      ...(scenario === undefined ? {} : { scenario }),
+      ...(at === undefined ? {} : { at }),
+    });
   }
 
   scenario(...names: string[]): Promise<Json> {

@@ -246,10 +246,12 @@ export class DemoFleetServer {
     return new Date(base.getTime() + this.clockOffsetMs);
   }
 
-  reset(names: string[] = ['default']): void {
+  /** A new fleet with those scenarios; `at` sets the fleet's clock to that time, running on. */
+  reset(names: string[] = ['default'], at?: Date): void {
     for (const name of names)
       if (!scenarioNames().includes(name)) throw new Error(`unknown scenario: ${name}`);
     this.clockOffsetMs = 0;
+    if (at) this.clockOffsetMs = at.getTime() - this.now().getTime();
     const now = this.now();
     this.state = createFleet(now);
     applyScenarios(this.state, names, now);
@@ -942,9 +944,15 @@ export class DemoFleetServer {
     const names = (v: unknown): string[] | undefined =>
       typeof v === 'string' ? [v] : Array.isArray(v) ? v.map(String) : undefined;
     switch (name) {
-      case 'reset':
-        this.reset(names(input.scenario) ?? ['default']);
-        return { scenario: this.scenario };
+      case 'reset': {
+        let at: Date | undefined;
+        if (input.at !== undefined) {
+          at = new Date(typeof input.at === 'string' ? input.at : NaN);
+          if (Number.isNaN(at.getTime())) throw new Error('at must be an ISO time');
+        }
+        this.reset(names(input.scenario) ?? ['default'], at);
+        return { scenario: this.scenario, now: this.now().toISOString() };
+      }
       case 'scenario': {
         const list = names(input.names) ?? names(input.name);
         if (!list) throw new Error('name or names required');

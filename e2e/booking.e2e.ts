@@ -21,9 +21,23 @@ function bookingReply(page: Page): Promise<Response> {
   });
 }
 
-/** Signs in, then opens the booking page the way a "booking" notification does. */
-async function openBooking(page: Page, scenario?: string, demo?: Demo): Promise<BookingReply> {
-  if (scenario && demo) await demo.reset(scenario);
+/**
+ * A Monday morning before the service opens: today's first slot (09:00) is more than the two
+ * hours ahead that a booking needs to stay changeable, and the week's slots are all free.
+ */
+const MONDAY_EARLY = '2026-12-21T06:30:00+03:00';
+
+/**
+ * Signs in with the fleet's clock and the page's set to `at`, then opens the booking page the
+ * way a "booking" notification does.
+ */
+async function openBooking(
+  page: Page,
+  scenario: string | undefined,
+  demo: Demo,
+  at: string = MONDAY_EARLY,
+): Promise<BookingReply> {
+  await setClock(page, demo, at, scenario);
   await signIn(page);
   const reply = bookingReply(page);
   await push.tap(page, { title: 'Сервис', body: 'Запись', data: { type: 'booking' } });

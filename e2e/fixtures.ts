@@ -40,6 +40,21 @@ async function applyFontSize(context: BrowserContext, page: Page, size: number):
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: size, fixed: size } });
 }
 
+/**
+ * Sets the fleet's clock and the page's to the same time (an ISO time with its offset; both run
+ * on from there), on a fresh fleet of those scenarios: for journeys whose screens depend on the
+ * day and the hour. Call it before the page loads the app.
+ */
+export async function setClock(
+  page: Page,
+  demo: Demo,
+  at: string,
+  scenario?: string | string[],
+): Promise<void> {
+  await demo.reset(scenario, at);
+  await page.clock.install({ time: new Date(at) });
+}
+
 export const test = base.extend<TestFixtures & HarnessOptions, WorkerFixtures>({
   defaultFontSize: [0, { option: true }],
 
