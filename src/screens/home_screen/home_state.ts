@@ -2,7 +2,7 @@
 // lifecycle, push routing, the tab bar's state and the tab handles, the unlock flow, message
 // acknowledgement and the pages the home screen opens.
 import type { RefObject } from 'react';
-import { ApiError, type Api, type CachedData, type Json } from '../../api';
+import { ApiError, failureToShow, type Api, type CachedData, type Json } from '../../api';
 import { StartSnapshotWriter } from '../../boot/writer';
 import { asLabel, asList, asMap, asNum, asParagraph, asText } from '../../api/readers';
 import type { Platform, PushMessage, Unsubscribe } from '../../platform/types';
@@ -243,6 +243,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
             store: deps.platform.store,
             crypto: globalThis.crypto,
             token: () => deps.api.token,
+            session: () => deps.api.session,
           })
         : null;
     this.snapshotWriter = writer;
@@ -408,7 +409,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
       if (!(e instanceof ApiError)) {
         failedOther = true;
         otherError = e;
-      } else if (this.mounted) {
+      } else if (this.mounted && !e.cancelled) {
         if (e.sessionLost) {
           this.deps.onSessionLost();
         } else {
@@ -796,13 +797,14 @@ export class _HomeScreenState extends Controller implements HomeActions {
         this.unlocking = false;
         this.changed();
       }
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) {
+      const failure = failureToShow(e);
+      if (failure === null) return;
+      if (failure.sessionLost) {
         this.deps.onSessionLost();
         return;
       }
       ok = false;
-      text = e.message;
+      text = failure.message;
     }
     if (this.mounted && this.unlocking) {
       this.unlocking = false;
@@ -857,9 +859,9 @@ export class _HomeScreenState extends Controller implements HomeActions {
     try {
       await this.deps.api.ackMessage(id);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
+      const failure = failureToShow(e);
+      if (failure === null || !this.mounted) return;
+      if (failure.sessionLost) {
         this.deps.onSessionLost();
         return;
       }
