@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BAD_DOCUMENT, NO_CONNECTION as NO_CONNECTION_TEXT, type Api, type Json } from '../../api';
+import {
+  BAD_DOCUMENT,
+  NO_CONNECTION as NO_CONNECTION_TEXT,
+  RequestCancelled,
+  type Api,
+  type Json,
+} from '../../api';
 import { HttpFailure } from '../../platform/types';
 import { seedCache, testApi } from '../../test/fixtures';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
@@ -572,6 +578,22 @@ describe('documents of a session that has ended', () => {
     r.fileGate = new Promise<void>((resolve) => (open = resolve));
     return open;
   }
+
+  it('a car reply of an ended session shows no error and starts no sync', async () => {
+    const a = doc(1);
+    const r = await rig(() => carReply([entry(a)]));
+    await settle();
+    const before = r.c.data;
+    const downloads = r.fileCalls().length;
+    vi.spyOn(r.api, 'car').mockRejectedValueOnce(new RequestCancelled());
+    await r.c._load({ showToast: true });
+    await settle();
+    expect(r.fileCalls()).toHaveLength(downloads);
+    expect(r.c.data).toBe(before);
+    expect(r.c.loadError).toBeNull();
+    expect(r.toasts).toEqual([]);
+    expect(r.sessionLost.count).toBe(0);
+  });
 
   it('a sync download whose reply comes after the logout writes nothing', async () => {
     const a = doc(1);
