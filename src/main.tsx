@@ -5,6 +5,7 @@ import { MorvelApp, loadFirstScreen, preloadScreen, startUp } from './app';
 import { reportFailuresTo } from './ui/failure_boundary';
 import { registerOfflineShell } from './pwa';
 import { removeStartSnapshot } from './boot/draw';
+import { sweepSharedFiles } from './platform/share_files';
 
 async function main(): Promise<void> {
   // Fetch the home screen while the platform and the client start.
@@ -28,6 +29,9 @@ async function main(): Promise<void> {
       createRoot(container).render(<MorvelApp api={api} initialHome={initialHome} />);
     },
   });
+  // Files shared in a run that ended with the share sheet open; after the first draw, so that it
+  // never delays the start.
+  void sweepSharedFiles(platform.files);
 }
 
 main().catch((error: unknown) => {

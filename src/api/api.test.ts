@@ -11,8 +11,10 @@ import {
   ApiError,
   BAD_DOCUMENT,
   NO_CONNECTION,
+  RequestCancelled,
   SERVER_FAULT,
   deviceName,
+  failureToShow,
   tzLabel,
   type Json,
 } from './index';
@@ -571,6 +573,156 @@ describe('session', () => {
     expect(http.last!.headers['X-App-Token']).toBe('tok');
     expect(api.token).toBeNull();
     expect(p.store.entries.size).toBe(0);
+  });
+});
+
+/** A server that keeps every reply until the test lets the one for an action go. */
+function holdReplies(http: ScriptedHttp): {
+  release: (action: string, json: unknown, status?: number) => void;
+} {
+  const waiting: { action: unknown; answer: (r: { status: number; json: unknown }) => void }[] = [];
+  http.handle(
+    (req) =>
+      new Promise((answer) =>
+        waiting.push({ action: (req.json as Json | undefined)?.action, answer }),
+      ),
+  );
+  return {
+    release(action, json, status = 200) {
+      const at = waiting.findIndex((w) => w.action === action);
+      const next = waiting.splice(at, 1)[0];
+      if (at < 0 || !next) throw new Error(`no ${action} request is waiting`);
+      next.answer({ status, json });
+    },
+  };
+}
+
+/** Lets every pending microtask and zero-delay step run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('replies that outlive their session', () => {
+  it('a tab reply held past a logout and the next sign-in is neither cached nor returned', async () => {
+    const { p, api, http } = await setup({ token: 'driver-A' });
+    const server = holdReplies(http);
+    const late = failure(api.home());
+    await settle();
+    // Driver A logs out while the request is in flight, and driver B signs in.
+    const logout = api.logout();
+    await settle();
+    server.release('logout', { ok: true });
+    await logout;
+    await api._saveToken('driver-B');
+    server.release('home', { ok: true, balance: 'A' });
+    const err = await late;
+    expect(err).toBeInstanceOf(RequestCancelled);
+    expect(err).toMatchObject({ cancelled: true, sessionLost: false });
+    expect(failureToShow(err)).toBeNull();
+    expect(p.store.entries.has('home_cache')).toBe(false);
+    expect(await api.cachedHome()).toBeNull();
+    expect(api.token).toBe('driver-B');
+  });
+
+  it.each([['car'], ['fines'], ['money'], ['more']] as const)(
+    'the %s reply of an ended session is not cached either',
+    async (tab) => {
+      const { p, api, http } = await setup({ token: 'driver-A' });
+      const server = holdReplies(http);
+      const late = failure(api[tab]());
+      await settle();
+      await api.forgetToken();
+      await api._saveToken('driver-B');
+      server.release(tab, { ok: true });
+      expect(await late).toBeInstanceOf(RequestCancelled);
+      expect(p.store.entries.has(`${tab}_cache`)).toBe(false);
+    },
+  );
+
+  it('a late 401 to the ended session signs nobody out', async () => {
+    const { p, api, http } = await setup({ token: 'driver-A' });
+    const server = holdReplies(http);
+    const late = failure(api.unlock());
+    await settle();
+    await api.forgetToken();
+    await api._saveToken('driver-B');
+    p.store.entries.set('home_cache', '{"d":{"ok":true},"at":"2026-03-01T10:00:00.000"}');
+    server.release('unlock', { ok: false, auth: false, error: 'Аккаунт заблокирован' }, 401);
+    const err = await late;
+    expect(err).toMatchObject({ cancelled: true, sessionLost: false });
+    expect(api.token).toBe('driver-B');
+    expect(p.store.entries.get('device_token')).toBe('driver-B');
+    expect(p.store.entries.has('home_cache')).toBe(true);
+    expect(api.takeLostReason()).toBeNull();
+  });
+
+  it('a failure that arrives after the session ended is cancelled too, not "no connection"', async () => {
+    const { api, http } = await setup({ token: 'driver-A' });
+    let fail: (e: Error) => void = () => undefined;
+    http.handle(() => new Promise((_, reject) => (fail = reject)));
+    const late = failure(api.booking());
+    await settle();
+    await api.forgetToken();
+    fail(new Error('reset'));
+    expect(await late).toBeInstanceOf(RequestCancelled);
+  });
+
+  it('a cache entry whose write the end of the session overtook is taken back', async () => {
+    const { p, api, http } = await setup({ token: 'driver-A' });
+    http.replyOk();
+    const realSet = p.store.set.bind(p.store);
+    let ended: Promise<void> | null = null;
+    p.store.set = async (k, v) => {
+      await realSet(k, v);
+      // The logout's clean-up runs while the entry is being written.
+      if (k === 'home_cache') ended = api.forgetToken();
+    };
+    const err = await failure(api.home());
+    await ended;
+    expect(err).toBeInstanceOf(RequestCancelled);
+    expect(p.store.entries.has('home_cache')).toBe(false);
+  });
+
+  it('a document that arrives after the session ended is not handed over', async () => {
+    const bytes = new TextEncoder().encode('%PDF');
+    const { api, http } = await setup({ token: 'driver-A' });
+    const server = holdReplies(http);
+    const late = failure(api.carFile(7, await md5(bytes)));
+    await settle();
+    const logout = api.logout();
+    await settle();
+    server.release('logout', { ok: true });
+    await logout;
+    server.release('car_file', { ok: true, data: btoa('%PDF') });
+    expect(await late).toBeInstanceOf(RequestCancelled);
+  });
+
+  it('a request of the current session still works as before', async () => {
+    const { p, api, http } = await setup({ token: 'driver-A' });
+    await api._saveToken('driver-B');
+    http.replyOk({ balance: 5 });
+    await expect(api.home()).resolves.toMatchObject({ balance: 5 });
+    expect(p.store.entries.has('home_cache')).toBe(true);
+  });
+
+  it('the session number changes whenever the token is set or forgotten', async () => {
+    const { api } = await setup({ token: 'driver-A' });
+    const seen = [api.session];
+    await api.forgetToken();
+    seen.push(api.session);
+    await api._saveToken('driver-B');
+    seen.push(api.session);
+    expect(new Set(seen).size).toBe(3);
+    expect(api.isSession(seen[2]!)).toBe(true);
+    expect(() => api.checkSession(seen[0]!)).toThrow(RequestCancelled);
+  });
+});
+
+describe('failureToShow', () => {
+  it('passes a request failure on, gives null for a cancelled one, throws anything else', () => {
+    const shown = new ApiError('Нет');
+    expect(failureToShow(shown)).toBe(shown);
+    expect(failureToShow(new RequestCancelled())).toBeNull();
+    const other = new TypeError('x');
+    expect(() => failureToShow(other)).toThrow(other);
   });
 });
 

@@ -2,6 +2,7 @@ import rootPem from '../assets/certs/isrg-root-yr-by-x1.pem?raw';
 import { SNAPSHOT_KEY, TOKEN_KEY } from '../boot/snapshot';
 import { config } from '../config';
 import { getPlatform } from '../platform';
+import { rememberSecret } from '../platform/secrets';
 import type { HttpClient, HttpResponse, Platform } from '../platform/types';
 import { fromBase64, toBase64 } from './base64';
 import { CACHE_KEYS, decodeEntry, encodeEntry, type CachedData } from './cache';
@@ -12,6 +13,8 @@ export const SERVER_FAULT = 'Сервер ответил с ошибкой. По
 export const SIGN_IN_AGAIN = 'Войдите заново';
 export const GENERIC_ERROR = 'Ошибка';
 export const BAD_DOCUMENT = 'Документ пришел с ошибкой. Попробуйте еще раз.';
+/** The message of a cancelled request; screens never show it. */
+export const CANCELLED = 'Запрос отменен';
 
 /** Request time-outs in seconds. */
 export const TIMEOUTS = {
@@ -36,16 +39,51 @@ const CACHED_REPLIES = [
 ] as const;
 const DOCS_FOLDER = 'docs';
 
-/** The one failure of a server request: a message for the driver and the session-lost flag. */
+/**
+ * The one failure of a server request: a message for the driver and the session-lost flag. A
+ * request whose session ended before its reply arrived fails `cancelled` (see `RequestCancelled`):
+ * there is nothing to tell the driver about it.
+ */
 export class ApiError extends Error {
   override readonly message: string;
   readonly sessionLost: boolean;
+  readonly cancelled: boolean;
   constructor(message: string, sessionLost = false) {
     super(message);
     this.name = 'ApiError';
     this.message = message;
     this.sessionLost = sessionLost;
+    this.cancelled = false;
   }
+}
+
+/**
+ * The failure of a request whose session ended (logout, session loss, another sign-in) before its
+ * reply arrived: the reply was dropped unread, nothing was cached, stored or signed out for it.
+ * Screens show nothing for it (see `failureToShow`).
+ */
+export class RequestCancelled extends ApiError {
+  override readonly cancelled: boolean;
+  constructor() {
+    super(CANCELLED);
+    this.name = 'RequestCancelled';
+    this.cancelled = true;
+  }
+}
+
+/**
+ * What a screen makes of a failed request: the ApiError to show or act on, or null for a
+ * cancelled request, which shows nothing at all (no toast, no error view, no sign-out). Any
+ * other failure is not a request's and is thrown on.
+ */
+export function failureToShow(e: unknown): ApiError | null {
+  if (!(e instanceof ApiError)) throw e;
+  return e.cancelled ? null : e;
+}
+
+/** Whether a failure is a cancelled request's. */
+export function isCancelled(e: unknown): boolean {
+  return e instanceof ApiError && e.cancelled;
 }
 
 /** A reply member as text: texts as they are, other JSON values in their JSON form. */
@@ -140,6 +178,8 @@ export class Api {
   private readonly _rootPem: string;
   private _http: HttpClient;
   private _token: string | null = null;
+  /** The session requests are sent under: changes whenever the token is set or forgotten. */
+  private _session = 0;
   private _lostReason: string | null = null;
   private _device = '';
   private _platformName = '';
@@ -157,6 +197,21 @@ export class Api {
 
   get token(): string | null {
     return this._token;
+  }
+  /**
+   * The current session's number. A piece of work that belongs to a session (a request, a file
+   * written from its reply, the start snapshot) takes it when it starts and checks it with
+   * `isSession` before it keeps anything.
+   */
+  get session(): number {
+    return this._session;
+  }
+  isSession(session: number): boolean {
+    return this._session === session;
+  }
+  /** Fails with `RequestCancelled` when `session` has ended. */
+  checkSession(session: number): void {
+    if (this._session !== session) throw new RequestCancelled();
   }
   get appVersion(): string {
     return this._appVersion;
@@ -196,6 +251,7 @@ export class Api {
     }
     try {
       this._token = await p.store.get(TOKEN_KEY);
+      rememberSecret(this._token);
     } catch {
       this._token = null;
     }
@@ -238,9 +294,12 @@ export class Api {
 
   /**
    * Posts one request and returns the reply when its `ok` is JSON true; every failure becomes an
-   * ApiError. A 401 status or `auth: false` ends the session before the error is raised.
+   * ApiError. A 401 status or `auth: false` ends the session before the error is raised. A
+   * reply that arrives after the session it was sent under has ended is dropped unread: the
+   * request fails with `RequestCancelled` and ends no session.
    */
   async _post(body: Json, auth = false, timeout: number = TIMEOUTS.standard): Promise<Json> {
+    const session = this._session;
     // The transport sends the header as given, so the character set is named here.
     const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
     if (this._appVersion !== '') headers['X-App-Version'] = this._appVersion;
@@ -254,8 +313,10 @@ export class Api {
     try {
       response = await this._exchange(bytes, headers, timeout * 1000);
     } catch {
+      this.checkSession(session);
       throw new ApiError(NO_CONNECTION);
     }
+    this.checkSession(session);
 
     let reply: unknown;
     try {
@@ -301,6 +362,8 @@ export class Api {
    */
   async _saveToken(token: string): Promise<void> {
     this._token = token;
+    this._session++;
+    rememberSecret(token);
     await this._forgetSessionData();
     await this._platform.store.set(TOKEN_KEY, token);
   }
@@ -308,6 +371,7 @@ export class Api {
   /** Forgets the token, every cached reply and the stored documents. Never fails. */
   async forgetToken(): Promise<void> {
     this._token = null;
+    this._session++;
     try {
       await this._platform.store.delete(TOKEN_KEY);
     } catch {
@@ -346,13 +410,28 @@ export class Api {
 
   // ----- offline cache -----
 
-  /** Stores a reply under `key`; a failed write is ignored. */
-  async _save(key: string, reply: Json): Promise<void> {
+  /**
+   * Stores a reply under `key`; a failed write is ignored. Only while `session` (the one the
+   * reply was asked under) is current: an entry that lands after it ended is taken back.
+   */
+  async _save(key: string, reply: Json, session = this._session): Promise<void> {
+    if (!this.isSession(session)) return;
     try {
       await this._platform.store.set(key, encodeEntry(reply, new Date()));
+      if (!this.isSession(session)) await this._platform.store.delete(key);
     } catch {
       // A lost cache write only costs the offline view.
     }
+  }
+
+  /** A tab's request: the reply, cached under `key` (unless `cache` is false). */
+  private async _tab(body: Json, key: string, cache = true): Promise<Json> {
+    const session = this._session;
+    const reply = await this._post(body, true);
+    if (cache) await this._save(key, reply, session);
+    // The session may have ended while the entry was written: then the reply is not shown either.
+    this.checkSession(session);
+    return reply;
   }
 
   /** The cached reply under `key`, or null when absent or unreadable. */
@@ -383,36 +462,26 @@ export class Api {
   // ----- tabs -----
 
   async home(): Promise<Json> {
-    const reply = await this._post({ action: 'home' }, true);
-    await this._save(CACHE_KEYS.home, reply);
-    return reply;
+    return this._tab({ action: 'home' }, CACHE_KEYS.home);
   }
 
   async car(): Promise<Json> {
-    const reply = await this._post({ action: 'car' }, true);
-    await this._save(CACHE_KEYS.car, reply);
-    return reply;
+    return this._tab({ action: 'car' }, CACHE_KEYS.car);
   }
 
   async fines(): Promise<Json> {
-    const reply = await this._post({ action: 'fines' }, true);
-    await this._save(CACHE_KEYS.fines, reply);
-    return reply;
+    return this._tab({ action: 'fines' }, CACHE_KEYS.fines);
   }
 
   /** A page of movements; only the first page (no `before`) is cached. */
   async money(before = ''): Promise<Json> {
     const body: Json = { action: 'money' };
     if (before !== '') body.before = before;
-    const reply = await this._post(body, true);
-    if (before === '') await this._save(CACHE_KEYS.money, reply);
-    return reply;
+    return this._tab(body, CACHE_KEYS.money, before === '');
   }
 
   async more(): Promise<Json> {
-    const reply = await this._post({ action: 'more' }, true);
-    await this._save(CACHE_KEYS.more, reply);
-    return reply;
+    return this._tab({ action: 'more' }, CACHE_KEYS.more);
   }
 
   unlock(): Promise<Json> {
@@ -485,6 +554,7 @@ export class Api {
 
   /** A car document's bytes, checked against the reply's checksum (or `md5` when it has none). */
   async carFile(id: number, md5sum: string): Promise<Uint8Array> {
+    const session = this._session;
     const reply = await this._post({ action: 'car_file', id }, true);
     let bytes: Uint8Array;
     try {
@@ -493,7 +563,9 @@ export class Api {
       throw new ApiError(BAD_DOCUMENT);
     }
     const expected = asTextOrNull(reply.md5) ?? md5sum;
-    if ((await md5Hex(bytes)) !== expected) throw new ApiError(BAD_DOCUMENT);
+    const sum = await md5Hex(bytes);
+    this.checkSession(session);
+    if (sum !== expected) throw new ApiError(BAD_DOCUMENT);
     return bytes;
   }
 

@@ -237,6 +237,45 @@ describe('writing the snapshot', () => {
     expect(store.entries.has(SNAPSHOT_KEY)).toBe(false);
   });
 
+  it('writes nothing once another session has begun, though it has a token of its own', async () => {
+    const store = new MapStore();
+    let session = 1;
+    let token = 'tok-A';
+    drawPage();
+    const writer = new StartSnapshotWriter({
+      doc: document,
+      store,
+      crypto,
+      token: () => token,
+      session: () => session,
+    });
+    // Driver A's home screen is still drawn while driver B's session starts.
+    session = 2;
+    token = 'tok-B';
+    await writer.flush();
+    expect(store.entries.has(SNAPSHOT_KEY)).toBe(false);
+  });
+
+  it('takes the snapshot away when another session began during the write', async () => {
+    const store = new MapStore();
+    let session = 1;
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      await set(key, value);
+      session = 2;
+    };
+    drawPage();
+    const writer = new StartSnapshotWriter({
+      doc: document,
+      store,
+      crypto,
+      token: () => 'tok-A',
+      session: () => session,
+    });
+    await writer.flush();
+    expect(store.entries.has(SNAPSHOT_KEY)).toBe(false);
+  });
+
   it('keeps the previous snapshot while something covers the home tab', async () => {
     const store = new MapStore();
     store.entries.set(SNAPSHOT_KEY, 'previous');

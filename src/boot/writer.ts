@@ -9,6 +9,11 @@ export interface SnapshotWriterDeps {
   crypto: Crypto;
   /** The session's token now; null once it has ended. */
   token: () => string | null;
+  /**
+   * The number of the session now (see `Api.session`). The writer keeps the one it was made
+   * under and writes nothing once another has begun, even one with a token.
+   */
+  session?: () => number;
   /** How long a requested write waits for the page to settle, in milliseconds. */
   delayMs?: number;
 }
@@ -18,8 +23,16 @@ export class StartSnapshotWriter {
   private running: Promise<void> | null = null;
   private again = false;
   private disposed = false;
+  private readonly session: number | undefined;
 
-  constructor(private readonly deps: SnapshotWriterDeps) {}
+  constructor(private readonly deps: SnapshotWriterDeps) {
+    this.session = deps.session?.();
+  }
+
+  /** Whether the session the writer was made under is still the current one. */
+  private sameSession(): boolean {
+    return this.deps.session === undefined || this.deps.session() === this.session;
+  }
 
   /** Writes the snapshot once the page has been still for a moment. */
   schedule(): void {
@@ -71,14 +84,15 @@ export class StartSnapshotWriter {
 
   private async write(): Promise<void> {
     const token = this.deps.token();
-    if (token === null || token === '') return;
+    if (token === null || token === '' || !this.sameSession()) return;
     // What is on screen now: the home tab alone, or nothing to keep.
     const shot = captureHome(this.deps.doc);
     if (shot === null || shot.build === '') return;
     const owner = await ownerOf(token, this.deps.crypto);
-    if (this.deps.token() !== token) return;
+    const current = () => this.deps.token() === token && this.sameSession();
+    if (!current()) return;
     await this.deps.store.set(SNAPSHOT_KEY, encodeSnapshot({ owner, ...shot }));
     // A session that ended during the write takes its snapshot with it.
-    if (this.deps.token() !== token) await this.deps.store.delete(SNAPSHOT_KEY);
+    if (!current()) await this.deps.store.delete(SNAPSHOT_KEY);
   }
 }

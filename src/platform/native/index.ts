@@ -5,7 +5,7 @@ import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -18,6 +18,7 @@ import {
   type CrashReporter,
   type DeviceFacts,
   type DeviceInfo,
+  type Files,
   type Haptics,
   type Lifecycle,
   type MethodChannel,
@@ -29,13 +30,13 @@ import {
   type UrlLauncher,
 } from '../types';
 import { launchUrl } from '../url_gate';
-import { bytesToBase64 } from '../web/base64';
 import { webRandom } from '../web/basics';
 import { webPdfChannel } from '../web/channels';
 import { localeNameOf } from '../web/device';
 import { downscaleToJpeg } from '../web/photo';
 import { redact } from '../web/redact';
 import { NativeFiles } from './files';
+import { withSharedFiles } from '../share_files';
 import { NativeHttpClient } from './http';
 import { FirebaseCrashlytics } from './firebase';
 import {
@@ -189,34 +190,32 @@ const nativeCamera: Camera = {
   },
 };
 
-const nativeShare: ShareSheet = {
-  async share(content) {
-    try {
-      if (!(await Share.canShare()).value) return false;
-      const files: string[] = [];
-      for (const f of content.files ?? []) {
-        const name = f.name.replace(/[^\w.-]+/g, '_') || 'file';
-        const { uri } = await Filesystem.writeFile({
-          path: `share/${name}`,
-          directory: Directory.Cache,
-          data: bytesToBase64(f.bytes),
-          recursive: true,
+/**
+ * The share sheet. Files go to the share folder of the cache directory (the only part of it the
+ * file provider hands out besides the camera's and the update's) and are deleted when the sheet
+ * returns; a run that ended with the sheet open leaves them to the sweep at the next start.
+ */
+function nativeShare(storage: Files): ShareSheet {
+  return {
+    async share(content) {
+      try {
+        if (!(await Share.canShare()).value) return false;
+        return await withSharedFiles(storage, content.files ?? [], async (paths) => {
+          await Share.share({
+            title: content.title,
+            text: content.text,
+            url: content.url,
+            files: paths.length > 0 ? paths.map((p) => 'file://' + encodeURI(p)) : undefined,
+          });
+          return true;
         });
-        files.push(uri);
+      } catch (e) {
+        // Closing the sheet counts as shared: the sheet was there.
+        return /cancel/i.test(errorMessage(e) ?? '');
       }
-      await Share.share({
-        title: content.title,
-        text: content.text,
-        url: content.url,
-        files: files.length > 0 ? files : undefined,
-      });
-      return true;
-    } catch (e) {
-      // Closing the sheet counts as shared: the sheet was there.
-      return /cancel/i.test(errorMessage(e) ?? '');
-    }
-  },
-};
+    },
+  };
+}
 
 const nativeHaptics: Haptics = {
   selectionClick: () =>
@@ -403,7 +402,7 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
     crash: crashReporter,
     launcher: nativeLauncher(options.messengerHosts),
     camera: nativeCamera,
-    share: nativeShare,
+    share: nativeShare(files),
     clipboard: { writeText: async (text: string) => ClipboardPlugin.write({ string: text }) },
     haptics: nativeHaptics,
     lifecycle,

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Api, type Json } from '../../api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, RequestCancelled, type Json } from '../../api';
 import { LABEL_CAP, PARAGRAPH_CAP } from '../../api/readers';
 import { memoryPlatform } from '../../test/memory_platform';
 import type { DialogOptions } from '../../ui/dialogs';
@@ -350,6 +350,66 @@ describe('the session', () => {
     http.reply({ ok: false, auth: false }, { action: 'booking_move_days' });
     await c._startMove(c.booking!);
     expect(counts).toMatchObject({ closed: 1, lost: 1 });
+  });
+});
+
+describe('a request overtaken by the end of its session', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const cancelled = () => Promise.reject(new RequestCancelled());
+
+  it('loading shows no error', async () => {
+    const r = await rig();
+    vi.spyOn(Api.prototype, 'booking').mockImplementation(cancelled);
+    const c = r.make();
+    c.start();
+    await r.settle();
+    expect(c.loadError).toBeNull();
+    expect(r.toasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the free times of a day',
+      'bookingTimes',
+      FREE,
+      (c: _BookingScreenState) => c._pickDay(1, { force: true }),
+    ],
+    [
+      'a new booking',
+      'bookingBook',
+      FREE,
+      (c: _BookingScreenState) => {
+        c.setDescription('ТО');
+        c.pickTime('10:30');
+        return c._submit();
+      },
+    ],
+    [
+      'the days to move to',
+      'bookingMoveDays',
+      WITH_BOOKING,
+      (c: _BookingScreenState) => c._startMove(c.booking!),
+    ],
+    [
+      'a cancellation',
+      'bookingCancel',
+      WITH_BOOKING,
+      (c: _BookingScreenState) => c._cancel(c.booking!),
+    ],
+  ] as const)('%s shows no toast and no alert', async (_n, method, reply, act) => {
+    const r = await loaded(reply);
+    r.dialogAnswers.push(true);
+    const asked = r.dialogs.length;
+    vi.spyOn(Api.prototype, method).mockImplementation(cancelled);
+    await act(r.c);
+    await r.settle();
+    expect(r.toasts).toEqual([]);
+    // Only the question before a cancellation, never a result.
+    expect(r.dialogs.length - asked).toBe(method === 'bookingCancel' ? 1 : 0);
+    expect(r.counts).toMatchObject({ closed: 0, lost: 0 });
+    expect(r.c.busy).toBe(false);
   });
 });
 

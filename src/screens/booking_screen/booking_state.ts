@@ -1,6 +1,6 @@
 // The booking screen's controller: the `booking` reply, the day and time choice, a new booking,
 // moving, cancelling and re-describing the booking, and what to believe after a lost connection.
-import { ApiError, NO_CONNECTION, type Api, type Json } from '../../api';
+import { failureToShow, NO_CONNECTION, type Api, type Json, type ApiError } from '../../api';
 import {
   asInt,
   asLabel,
@@ -247,10 +247,11 @@ export class _BookingScreenState extends Controller {
       this._apply(reply);
       this.changed();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) return this._authLost();
+      const failure = failureToShow(e);
+      if (failure === null) return;
+      if (failure.sessionLost) return this._authLost();
       if (!this.mounted) return;
-      this.loadError = e.message;
+      this.loadError = failure.message;
       this.changed();
     }
   }
@@ -285,9 +286,10 @@ export class _BookingScreenState extends Controller {
       const reply = await this.deps.api.bookingTimes(day.date, this.moveId ?? 0);
       if (this.mounted) this.timesByDate.set(day.date, readTimes(reply.times));
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) return this._authLost();
-      if (this.mounted) this.deps.toast(e.message, { error: true });
+      const failure = failureToShow(e);
+      if (failure === null) return;
+      if (failure.sessionLost) return this._authLost();
+      if (this.mounted) this.deps.toast(failure.message, { error: true });
     } finally {
       if (this.mounted) {
         this.loadingTimes = false;
@@ -345,13 +347,14 @@ export class _BookingScreenState extends Controller {
       if (isMove) this.deps.toast(asParagraph(reply.message) || MOVED, { ok: true });
       if (!('bookings' in reply)) void this._load();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) return this._authLost();
+      const failure = failureToShow(e);
+      if (failure === null) return;
+      if (failure.sessionLost) return this._authLost();
       if (!this.mounted) return;
-      if (isNoConnection(e)) {
+      if (isNoConnection(failure)) {
         await this._recheck(isMove);
       } else {
-        await this._alert(e.message);
+        await this._alert(failure.message);
         if (!this.mounted) return;
         // The slot may have been taken meanwhile: fetch the day's free slots again.
         const again = this.selectedDate;
@@ -384,9 +387,10 @@ export class _BookingScreenState extends Controller {
       if (wasMove) this.deps.toast(MOVE_LOST, { error: true });
       else if (!exists) this.deps.toast(BOOK_LOST, { error: true });
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) return this._authLost();
-      if (this.mounted) this.deps.toast(e.message, { error: true });
+      const failure = failureToShow(e);
+      if (failure === null) return;
+      if (failure.sessionLost) return this._authLost();
+      if (this.mounted) this.deps.toast(failure.message, { error: true });
     }
   }
 
@@ -413,14 +417,15 @@ export class _BookingScreenState extends Controller {
       this.deps.toast(success, { ok: true });
       if (!('bookings' in reply)) void this._load();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) return this._authLost();
+      const failure = failureToShow(e);
+      if (failure === null) return;
+      if (failure.sessionLost) return this._authLost();
       if (!this.mounted) return;
-      if (isNoConnection(e)) {
-        this.deps.toast(e.message, { error: true });
+      if (isNoConnection(failure)) {
+        this.deps.toast(failure.message, { error: true });
         void this._load();
       } else {
-        await this._alert(e.message);
+        await this._alert(failure.message);
       }
     } finally {
       if (this.mounted) {
@@ -469,11 +474,12 @@ export class _BookingScreenState extends Controller {
         this.changed();
       }
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionLost) return this._authLost();
+      const failure = failureToShow(e);
+      if (failure === null) return;
+      if (failure.sessionLost) return this._authLost();
       if (!this.mounted) return;
       this.moveId = null;
-      this.deps.toast(e.message, { error: true });
+      this.deps.toast(failure.message, { error: true });
     } finally {
       if (this.mounted) {
         this.loadingDays = false;

@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BAD_DOCUMENT, NO_CONNECTION as NO_CONNECTION_TEXT, type Json } from '../../api';
+import {
+  BAD_DOCUMENT,
+  NO_CONNECTION as NO_CONNECTION_TEXT,
+  RequestCancelled,
+  type Api,
+  type Json,
+} from '../../api';
 import { HttpFailure } from '../../platform/types';
 import { seedCache, testApi } from '../../test/fixtures';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
@@ -42,6 +48,7 @@ function carReply(files: unknown[], extra: Json = {}): Json {
 
 interface Rig {
   p: MemoryPlatform;
+  api: Api;
   c: CarScreenState;
   toasts: { message: string; error?: boolean; ok?: boolean }[];
   sessionLost: { count: number };
@@ -69,6 +76,7 @@ async function rig(
   const api = await testApi(p, { token: 'tok', instance: false });
   const r: Rig = {
     p,
+    api,
     c: null as unknown as CarScreenState,
     toasts: [],
     sessionLost: { count: 0 },
@@ -560,6 +568,79 @@ describe('opening a document', () => {
     await settle();
     expect(r.fileCalls()).toEqual([1]);
     expect(r.viewer).toHaveLength(1);
+  });
+});
+
+describe('documents of a session that has ended', () => {
+  /** Holds every `car_file` reply until the returned function is called. */
+  function gate(r: Rig): () => void {
+    let open: () => void = () => undefined;
+    r.fileGate = new Promise<void>((resolve) => (open = resolve));
+    return open;
+  }
+
+  it('a car reply of an ended session shows no error and starts no sync', async () => {
+    const a = doc(1);
+    const r = await rig(() => carReply([entry(a)]));
+    await settle();
+    const before = r.c.data;
+    const downloads = r.fileCalls().length;
+    vi.spyOn(r.api, 'car').mockRejectedValueOnce(new RequestCancelled());
+    await r.c._load({ showToast: true });
+    await settle();
+    expect(r.fileCalls()).toHaveLength(downloads);
+    expect(r.c.data).toBe(before);
+    expect(r.c.loadError).toBeNull();
+    expect(r.toasts).toEqual([]);
+    expect(r.sessionLost.count).toBe(0);
+  });
+
+  it('a sync download whose reply comes after the logout writes nothing', async () => {
+    const a = doc(1);
+    const r = await rig(() => carReply([entry(a)]), { start: false });
+    r.server.set(1, a);
+    const release = gate(r);
+    r.c.start(true);
+    await settle();
+    expect(r.fileCalls()).toEqual([1]);
+    await r.api.logout();
+    release();
+    await settle();
+    expect(await r.p.files.exists(DIR)).toBe(false);
+    expect(r.toasts).toEqual([]);
+    expect(r.sessionLost.count).toBe(0);
+  });
+
+  it('a tap download whose reply comes after the logout writes, shows and opens nothing', async () => {
+    const a = doc(1);
+    const r = await rig(() => carReply([]), { start: false });
+    r.server.set(1, a);
+    const release = gate(r);
+    const tap = r.c._openDoc(entry(a));
+    await settle();
+    await r.api.logout();
+    release();
+    await tap;
+    expect(await r.p.files.exists(DIR)).toBe(false);
+    expect(r.toasts).toEqual([]);
+    expect(r.viewer).toEqual([]);
+    expect(r.sessionLost.count).toBe(0);
+    expect(r.c.openingDocs.size).toBe(0);
+  });
+
+  it('a file being written when the session ends is taken back, folder and all', async () => {
+    const a = doc(1);
+    const r = await rig(() => carReply([]), { start: false });
+    r.server.set(1, a);
+    const write = r.p.files.write.bind(r.p.files);
+    r.p.files.write = async (path, bytes) => {
+      await write(path, bytes);
+      await r.api.forgetToken();
+    };
+    await r.c._openDoc(entry(a));
+    expect(await r.p.files.exists(DIR)).toBe(false);
+    expect(r.toasts).toEqual([]);
+    expect(r.viewer).toEqual([]);
   });
 });
 

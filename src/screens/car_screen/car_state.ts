@@ -1,7 +1,7 @@
 // The car tab's controller: the `car` reply and its freshness, reloads, bringing a card or a
 // document row into view, and the stored copies of the car's documents.
 import type { RefObject } from 'react';
-import { ApiError, type Api, type Json } from '../../api';
+import { ApiError, failureToShow, isCancelled, type Api, type Json } from '../../api';
 import { asMapList } from '../../api/readers';
 import type { Platform } from '../../platform/types';
 import { Controller } from '../../ui/controller';
@@ -196,14 +196,14 @@ export class CarScreenState extends Controller {
       if (showToast) this.deps.toast(TOAST_REFRESHED);
       void this._syncDocs();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
+      const failure = failureToShow(e);
+      if (failure === null || !this.mounted) return;
+      if (failure.sessionLost) {
         this.deps.onSessionLost();
       } else {
-        this.loadError = e.message;
+        this.loadError = failure.message;
         this.changed();
-        if (showToast && this.data !== null) this.deps.toast(e.message, { error: true });
+        if (showToast && this.data !== null) this.deps.toast(failure.message, { error: true });
       }
     } finally {
       if (this.mounted) {
@@ -455,11 +455,20 @@ export class CarScreenState extends Controller {
     const id = docIdOf(entry);
     const run = (async () => {
       if (id === null) throw new Error('document without an id');
-      const bytes = await this.deps.api.carFile(id, expectedMd5(entry));
+      // The file belongs to the session it was asked under: once that has ended (the documents
+      // went with it), nothing may be written, and what a write under way put down is removed.
+      const api = this.deps.api;
+      const session = api.session;
+      const bytes = await api.carFile(id, expectedMd5(entry));
       const files = this.deps.platform.files;
       const part = target + PART_SUFFIX;
+      api.checkSession(session);
       await files.write(part, bytes);
+      if (!api.isSession(session)) await this._takeBack(part);
+      api.checkSession(session);
       await files.rename(part, target);
+      if (!api.isSession(session)) await this._takeBack(target);
+      api.checkSession(session);
     })();
     this.downloads.set(target, run);
     const forget = (): void => {
@@ -467,6 +476,21 @@ export class CarScreenState extends Controller {
     };
     run.then(forget, forget);
     return run;
+  }
+
+  /**
+   * Removes a file written for a session that has ended, and the document folder with it when
+   * nothing else is left in it. Failures are ignored.
+   */
+  private async _takeBack(path: string): Promise<void> {
+    const files = this.deps.platform.files;
+    try {
+      await files.delete(path);
+      const dir = path.slice(0, path.lastIndexOf('/'));
+      if ((await files.list(dir)).length === 0) await files.delete(dir);
+    } catch {
+      // The next sign-in's clean-up removes it.
+    }
   }
 
   private _markSaved(id: number): void {
@@ -512,7 +536,7 @@ export class CarScreenState extends Controller {
       } catch (e) {
         if (e instanceof ApiError && e.sessionLost) {
           this.deps.onSessionLost();
-        } else if (this.mounted) {
+        } else if (this.mounted && !isCancelled(e)) {
           this.deps.toast(e instanceof ApiError ? e.message : SAVE_FAILED, { error: true });
         }
         if (this.mounted) this._setOpening(id, false);

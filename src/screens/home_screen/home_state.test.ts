@@ -472,6 +472,63 @@ describe('_load', () => {
   });
 });
 
+describe('a reply whose session ended while the screen is still up', () => {
+  it.each([
+    ['data', () => ({ ok: true, ...homeReply({ driver: { first_name: 'Другой' } }) })],
+    ['an error', () => ({ ok: false, error: 'Сервер занят' })],
+    ['a lost session', () => ({ ok: false, auth: false, error: 'Аккаунт заблокирован' })],
+  ])(
+    'is dropped when it brings %s: nothing drawn, toasted, cached or signed out',
+    async (_n, reply) => {
+      const t = await loaded();
+      const before = t.c.data;
+      t.p.http.reply(reply(), { action: 'home', delayMs: 1000 });
+      const refresh = t.c.refresh();
+      await flush();
+      // The logout's clean-up runs while the request is out.
+      await t.api.forgetToken();
+      await vi.advanceTimersByTimeAsync(1000);
+      await refresh;
+      expect(t.c.data).toBe(before);
+      expect(t.c.loadError).toBeNull();
+      expect(t.c.retrying).toBe(false);
+      expect(t.c.loading).toBe(false);
+      expect(t.toasts).toEqual([]);
+      expect(t.sessionLost).toBe(0);
+      expect(t.p.store.entries.has('home_cache')).toBe(false);
+    },
+  );
+
+  it('an unlock answered after the session ended shows no result', async () => {
+    const t = await loaded();
+    t.c.confirmUnlock();
+    t.p.http.reply(
+      { ok: false, error: 'Недостаточно средств' },
+      { action: 'unlock', delayMs: 300 },
+    );
+    t.dialogs[0]?.answer(true);
+    await flush();
+    await t.api.forgetToken();
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.toasts).toEqual([]);
+    expect(t.c.unlocking).toBe(false);
+  });
+
+  it('an acknowledgement that failed after the session ended is not reported', async () => {
+    const t = await loaded();
+    t.p.http.reply({ ok: false, error: 'Нет' }, { action: 'msg_ack', delayMs: 300 });
+    const ack = t.c._ack(1);
+    await flush();
+    await t.api.forgetToken();
+    await vi.advanceTimersByTimeAsync(300);
+    await ack;
+    expect(t.toasts).toEqual([]);
+    expect(t.sessionLost).toBe(0);
+  });
+});
+
 // ---------------------------------------------------------------- retry timer and lifecycle
 
 describe('retry timer', () => {

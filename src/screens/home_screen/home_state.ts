@@ -2,7 +2,7 @@
 // lifecycle, push routing, the tab bar's state and the tab handles, the unlock flow, message
 // acknowledgement and the pages the home screen opens.
 import type { RefObject } from 'react';
-import { ApiError, type Api, type CachedData, type Json } from '../../api';
+import { ApiError, failureToShow, type Api, type CachedData, type Json } from '../../api';
 import { StartSnapshotWriter } from '../../boot/writer';
 import { asLabel, asList, asMap, asNum, asParagraph, asText } from '../../api/readers';
 import type { Platform, PushMessage, Unsubscribe } from '../../platform/types';
@@ -252,6 +252,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
             store: deps.platform.store,
             crypto: globalThis.crypto,
             token: () => deps.api.token,
+            session: () => deps.api.session,
           })
         : null;
     this.snapshotWriter = writer;
@@ -437,7 +438,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
       if (!(e instanceof ApiError)) {
         failedOther = true;
         otherError = e;
-      } else if (this.mounted) {
+      } else if (this.mounted && !e.cancelled) {
         if (e.sessionLost) {
           this.deps.onSessionLost();
         } else {
@@ -842,15 +843,16 @@ export class _HomeScreenState extends Controller implements HomeActions {
         ok = true;
         text = asParagraph(reply.message, UNLOCK_DONE);
       } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        if (e.sessionLost) {
+        const failure = failureToShow(e);
+        if (failure === null) return;
+        if (failure.sessionLost) {
           this._endUnlocking();
           this.deps.onSessionLost();
           return;
         }
         ok = false;
-        text = e.message;
-        if (this.mounted && e.message.startsWith(NO_CONNECTION_PREFIX)) {
+        text = failure.message;
+        if (this.mounted && failure.message.startsWith(NO_CONNECTION_PREFIX)) {
           // The request may have reached the server and unlocked the car, and only its reply
           // was lost. It is not sent again (it may have been paid for): the home data tells.
           // The button stays busy meanwhile, so that the driver cannot send it twice either.
@@ -925,9 +927,9 @@ export class _HomeScreenState extends Controller implements HomeActions {
     try {
       await this.deps.api.ackMessage(id);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
+      const failure = failureToShow(e);
+      if (failure === null || !this.mounted) return;
+      if (failure.sessionLost) {
         this.deps.onSessionLost();
         return;
       }

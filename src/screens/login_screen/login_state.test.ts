@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiError } from '../../api';
+import { Api, ApiError, RequestCancelled } from '../../api';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { _LoginScreenState, loginTexts, type LoginDeps, type LoginKey } from './login_state';
 
@@ -598,6 +598,39 @@ describe('the code cells', () => {
     expect(api.tgCheck).toHaveBeenCalledTimes(2);
     expect(ctl.step).toBe('wait');
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('a sign-in request overtaken by another session', () => {
+  it('shows nothing when the link request is cancelled', async () => {
+    const r = rig();
+    r.api.tgStart.mockRejectedValueOnce(new RequestCancelled());
+    await r.ctl._startTelegram();
+    expect(r.toasts).toEqual([]);
+    expect(r.ctl.busy).toBe(false);
+  });
+
+  it('shows nothing when the bot code request is cancelled', async () => {
+    const r = rig();
+    r.api.tgCode.mockRejectedValueOnce(new RequestCancelled());
+    r.ctl._toPhone();
+    type(r.ctl, '9161234567');
+    await r.ctl._sendToBot();
+    expect(r.ctl.phoneError).toBeNull();
+    expect(r.toasts).toEqual([]);
+    expect(r.ctl.busy).toBe(false);
+  });
+
+  it('shows nothing when the code sign-in is cancelled', async () => {
+    const r = rig();
+    r.ctl._toPhone();
+    type(r.ctl, '9161234567');
+    await r.ctl._sendToBot();
+    r.api.codeLogin.mockRejectedValueOnce(new RequestCancelled());
+    await type(r.ctl, '123456');
+    expect(r.ctl.codeError).toBeNull();
+    expect(r.toasts).toEqual([]);
+    expect(r.signedIn).not.toHaveBeenCalled();
   });
 });
 

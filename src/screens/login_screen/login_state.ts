@@ -142,7 +142,7 @@ export class _LoginScreenState extends Controller {
       await this._openTelegram();
     } catch (e) {
       const message = this._failure(e);
-      if (this.mounted) this.toast(message, { error: true });
+      if (this.mounted && message !== null) this.toast(message, { error: true });
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -251,7 +251,7 @@ export class _LoginScreenState extends Controller {
       this.codeError = null;
     } catch (e) {
       const message = this._failure(e);
-      if (this.mounted) this.phoneError = message;
+      if (this.mounted && message !== null) this.phoneError = message;
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -269,7 +269,7 @@ export class _LoginScreenState extends Controller {
       if (this.mounted) this.signedIn();
     } catch (e) {
       const message = this._failure(e);
-      if (this.mounted) {
+      if (this.mounted && message !== null) {
         this.codeError = message;
         this.code = '';
       }
@@ -368,10 +368,13 @@ export class _LoginScreenState extends Controller {
   /**
    * The message for a failed sign-in step. Every failure ends the step, whatever its kind: the
    * server's words for an ApiError, "Ошибка" for anything else (a store that refused the token,
-   * a fault in a platform call), so that nothing is left to the window's rejection handler.
+   * a fault in a platform call), so that nothing is left to the window's rejection handler;
+   * null (nothing to show) for a cancelled request.
    */
-  private _failure(e: unknown): string {
+  private _failure(e: unknown): string | null {
     if (!(e instanceof ApiError)) return GENERIC_ERROR;
+    // A request that another sign-in or session change overtook has nothing to say.
+    if (e.cancelled) return null;
     this._dropLostReason(e);
     return e.message === '' ? GENERIC_ERROR : e.message;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, type Json } from '../../api';
+import { Api, RequestCancelled, type Json } from '../../api';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { Navigator } from '../../ui/navigator';
 import type { TabDeps } from '../tab_page/tab_page_state';
@@ -174,5 +174,17 @@ describe('reading movements', () => {
       title: '5',
       items: [{ plus: true }, { plus: false }, { plus: false }, { plus: false }],
     });
+  });
+});
+
+describe('an older page whose session ended', () => {
+  it('is dropped without a toast', async () => {
+    const t = await loaded({ days: [day('Вчера', 3)], before: 'c1' });
+    vi.spyOn(Api.prototype, 'money').mockRejectedValueOnce(new RequestCancelled());
+    await t.c._more();
+    vi.restoreAllMocks();
+    expect(t.toasts).toEqual([]);
+    expect(t.lost()).toBe(0);
+    expect(t.c.loadingMore).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // The money tab's controller: the list tab base plus paging through older days and the top-up
 // and deposit transfer flows opened from the balance card.
-import { ApiError, type Json } from '../../api';
+import { failureToShow, type Json } from '../../api';
 import { asText, isMap } from '../../api/readers';
 import type { Navigator } from '../../ui/navigator';
 import { TAB_KINDS, TabPageState, type TabDeps } from '../tab_page/tab_page_state';
@@ -55,10 +55,10 @@ export class MoneyScreenState extends TabPageState {
       this.olderDays = [...this.olderDays, ...readDays(reply)];
       this.pagingCursor = readBefore(reply);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) this.deps.onSessionLost();
-      else this.deps.toast(e.message, { error: true });
+      const failure = failureToShow(e);
+      if (failure === null || !this.mounted) return;
+      if (failure.sessionLost) this.deps.onSessionLost();
+      else this.deps.toast(failure.message, { error: true });
     } finally {
       if (this.mounted) {
         this.loadingMore = false;

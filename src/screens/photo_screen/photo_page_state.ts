@@ -1,6 +1,6 @@
 // What photo control and the mileage report share: loading the page's state, taking a picture
 // with the camera, and sending what was taken.
-import { ApiError } from '../../api';
+import { failureToShow } from '../../api';
 import { asParagraph, type Json } from '../../api/readers';
 import { ChannelError, type CameraShot, type Platform } from '../../platform/types';
 import { Controller } from '../../ui/controller';
@@ -50,13 +50,13 @@ export abstract class PhotoPageState<D extends PhotoPageDeps> extends Controller
       apply(reply);
       this.changed();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
+      const failure = failureToShow(e);
+      if (failure === null || !this.mounted) return;
+      if (failure.sessionLost) {
         this.deps.onSessionLost();
         return;
       }
-      this.loadError = e.message;
+      this.loadError = failure.message;
       this.changed();
     }
   }
@@ -97,13 +97,13 @@ export abstract class PhotoPageState<D extends PhotoPageDeps> extends Controller
       this.deps.toast(asParagraph(reply.message) || sentText, { ok: true });
       this.deps.close(true);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
+      const failure = failureToShow(e);
+      if (failure === null || !this.mounted) return;
+      if (failure.sessionLost) {
         this.deps.onSessionLost();
         return;
       }
-      this.deps.toast(e.message, { error: true });
+      this.deps.toast(failure.message, { error: true });
     } finally {
       if (this.mounted) {
         this.sending = false;

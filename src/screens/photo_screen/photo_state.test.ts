@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../api';
+import { RequestCancelled, type Api } from '../../api';
 import { LABEL_CAP, PARAGRAPH_CAP } from '../../api/readers';
 import { ChannelError, type CameraShot } from '../../platform/types';
 import { errorReply, okReply, sessionLostReply, testApi } from '../../test/fixtures';
@@ -302,5 +302,26 @@ describe('photo control: leaving', () => {
     expect(r.c.back()).toBe(false);
     expect(r.confirm).not.toHaveBeenCalled();
     await sending;
+  });
+});
+
+describe('photo control: a request whose session ended', () => {
+  it('loading shows no error', async () => {
+    const r = await rig(null);
+    vi.spyOn(r.api, 'photoState').mockRejectedValueOnce(new RequestCancelled());
+    await r.c._load();
+    expect(r.c.loadError).toBeNull();
+    expect(r.toasts).toEqual([]);
+  });
+
+  it('sending shows no toast and keeps the page', async () => {
+    const r = await rig();
+    for (const i of [0, 1, 2, 3]) await take(r, i);
+    vi.spyOn(r.api, 'photoSubmit').mockRejectedValueOnce(new RequestCancelled());
+    await r.c._send();
+    expect(r.toasts).toEqual([]);
+    expect(r.closed).toEqual([]);
+    expect(r.lost).not.toHaveBeenCalled();
+    expect(r.c.sending).toBe(false);
   });
 });

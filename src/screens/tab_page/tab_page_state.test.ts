@@ -21,6 +21,7 @@ class GatedStore extends MemoryStore {
 interface Rig {
   c: TabPageState;
   p: MemoryPlatform;
+  api: Api;
   toasts: { message: string; error?: boolean; ok?: boolean }[];
   sessionLost: () => number;
   requests: () => number;
@@ -53,6 +54,7 @@ async function rig(
   return {
     c,
     p,
+    api,
     toasts,
     sessionLost: () => lost,
     requests: () => p.http.actions().filter((a) => a === 'fines').length,
@@ -73,6 +75,29 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('a reply whose session ended while the tab is still up', () => {
+  it.each([
+    ['data', { ok: true, total: 'чужие данные' }],
+    ['an error', { ok: false, error: 'Сервер занят' }],
+    ['a lost session', { ok: false, auth: false }],
+  ])('is dropped when it brings %s', async (_n, reply) => {
+    const t = await started();
+    const before = t.c.data;
+    t.p.http.reply(reply, { action: 'fines', delayMs: 1000 });
+    const refresh = t.c.refresh();
+    await flush();
+    await t.api.forgetToken();
+    await vi.advanceTimersByTimeAsync(1000);
+    await refresh;
+    expect(t.c.data).toBe(before);
+    expect(t.c.loadError).toBeNull();
+    expect(t.c.loading).toBe(false);
+    expect(t.toasts).toEqual([]);
+    expect(t.sessionLost()).toBe(0);
+    expect(t.p.store.entries.has('fines_cache')).toBe(false);
+  });
 });
 
 describe('offline banner text', () => {

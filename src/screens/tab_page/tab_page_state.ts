@@ -2,7 +2,7 @@
 // load at a time, staleness, reloads on resume and on becoming visible, the tab re-tap, and the
 // small operations every kind needs (copying a payment identifier, opening a link).
 import type { RefObject } from 'react';
-import { ApiError, type Api, type CachedData, type Json } from '../../api';
+import { failureToShow, type Api, type CachedData, type Json } from '../../api';
 import type { Platform } from '../../platform/types';
 import { Controller } from '../../ui/controller';
 import type { Navigator } from '../../ui/navigator';
@@ -182,14 +182,14 @@ export class TabPageState extends Controller implements TabHandle {
       this.changed();
       if (showToast) this.deps.toast(TOAST_REFRESHED);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!this.mounted) return;
-      if (e.sessionLost) {
+      const failure = failureToShow(e);
+      if (failure === null || !this.mounted) return;
+      if (failure.sessionLost) {
         this.deps.onSessionLost();
       } else {
-        this.loadError = e.message;
+        this.loadError = failure.message;
         this.changed();
-        if (showToast && this.data !== null) this.deps.toast(e.message, { error: true });
+        if (showToast && this.data !== null) this.deps.toast(failure.message, { error: true });
       }
     } finally {
       if (this.mounted) {

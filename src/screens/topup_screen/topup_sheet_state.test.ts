@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../api';
+import { Api, RequestCancelled } from '../../api';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import {
   _TopupSheetState,
@@ -232,5 +232,18 @@ describe('confirming', () => {
     }
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(ids[0]).not.toBe(ids[1]);
+  });
+});
+
+describe('options asked for under a session that has ended', () => {
+  it('show no error', async () => {
+    const t = rig();
+    vi.spyOn(Api.prototype, 'topupOptions').mockRejectedValueOnce(new RequestCancelled());
+    t.c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.restoreAllMocks();
+    expect(t.c.loadError).toBeNull();
+    expect(t.toasts).toEqual([]);
+    expect(t.lost).not.toHaveBeenCalled();
   });
 });

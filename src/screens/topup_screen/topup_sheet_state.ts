@@ -1,6 +1,6 @@
 // The amount sheet of a top-up: the fleet's limits and presets, the typed amount, the
 // commission, and the checks before the driver goes on to the payment.
-import { ApiError, type Api } from '../../api';
+import { failureToShow, type Api } from '../../api';
 import { asList, asNum, isMap, type Json } from '../../api/readers';
 import type { Platform } from '../../platform/types';
 import { AMOUNT_DIGITS, amountEdit, amountOf, filterAmount } from '../../theme/amount_edit';
@@ -149,14 +149,14 @@ export class _TopupSheetState extends Controller {
       try {
         reply = await this.deps.api.topupOptions();
       } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        if (!this.mounted || this.closed) return;
-        if (e.sessionLost) {
+        const failure = failureToShow(e);
+        if (failure === null || !this.mounted || this.closed) return;
+        if (failure.sessionLost) {
           this._close();
           this.deps.onSessionLost();
           return;
         }
-        this.loadError = e.message;
+        this.loadError = failure.message;
         this.changed();
         return;
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../api';
+import { Api, RequestCancelled } from '../../api';
 import { toBase64 } from '../../api/base64';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { POLL_MS, _TopupWaitScreenState, clockText, decodeQr } from './topup_wait_state';
@@ -367,5 +367,20 @@ describe('helpers', () => {
     expect(decodeQr(toBase64(new Uint8Array(9)))).toHaveLength(9);
     expect(decodeQr(toBase64(new Uint8Array(8)))).toBeNull();
     expect(decodeQr(undefined)).toBeNull();
+  });
+});
+
+describe('a payment asked for under a session that has ended', () => {
+  it('shows no error and opens no bank', async () => {
+    const t = rig();
+    vi.spyOn(Api.prototype, 'topupCreate').mockRejectedValueOnce(new RequestCancelled());
+    t.c.start();
+    await flush();
+    vi.restoreAllMocks();
+    expect(t.c.error).toBeNull();
+    expect(t.toasts).toEqual([]);
+    expect(t.closed).toEqual([]);
+    expect(t.lost).not.toHaveBeenCalled();
+    expect(t.p.launcher.opened).toEqual([]);
   });
 });

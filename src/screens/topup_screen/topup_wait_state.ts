@@ -1,6 +1,6 @@
 // One top-up payment from creation to the credit: the payment link and QR picture from the
 // server, the bank app, and the status poll that runs while the app is in the foreground.
-import { ApiError, type Api } from '../../api';
+import { ApiError, failureToShow, type Api } from '../../api';
 import { fromBase64 } from '../../api/base64';
 import { asNum, asText, isMap, type Json } from '../../api/readers';
 import type { Platform, Unsubscribe } from '../../platform/types';
@@ -156,14 +156,14 @@ export class _TopupWaitScreenState extends Controller {
       try {
         reply = await this.deps.api.topupCreate(this.amount, this.deps.requestId);
       } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        if (!this.mounted) return;
-        if (e.sessionLost) {
+        const failure = failureToShow(e);
+        if (failure === null || !this.mounted) return;
+        if (failure.sessionLost) {
           this._close(false);
           this.deps.onSessionLost();
           return;
         }
-        this.error = e.message;
+        this.error = failure.message;
         this.changed();
         return;
       }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Api, type Json } from '../../api';
+import { describe, expect, it, vi } from 'vitest';
+import { Api, RequestCancelled, type Json } from '../../api';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { _TransferSheetState } from './transfer_state';
 
@@ -241,5 +241,18 @@ describe('_TransferSheetState switch and fill', () => {
     expect(empty.c.amountText).toBe('0');
     await empty.c.go();
     expect(empty.c.amountError).toBe('Введите сумму');
+  });
+});
+
+describe('_TransferSheetState after the session ended', () => {
+  it('a transfer whose session ended shows no toast and does not close as done', async () => {
+    const t = await rig();
+    vi.spyOn(Api.prototype, 'depositTransfer').mockRejectedValueOnce(new RequestCancelled());
+    t.c.setText('3000');
+    await t.c.go();
+    vi.restoreAllMocks();
+    expect(t.toasts).toEqual([]);
+    expect(t.closed).toEqual([]);
+    expect(t.lost()).toBe(0);
   });
 });

@@ -211,7 +211,7 @@ export class _TransferSheetState extends Controller {
         }
         throw e;
       }
-      if (!this.mounted) return;
+      if (!this.mounted || e.cancelled) return;
       if (e.sessionLost) {
         this.deps.close(false);
         this.deps.onSessionLost();
