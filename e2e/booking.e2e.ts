@@ -1,7 +1,7 @@
 // The service booking journeys: booking a slot, moving and cancelling it, changing what needs
 // doing, a slot taken meanwhile, and a lost reply after the server stored the booking.
 import type { Locator, Page, Response } from '@playwright/test';
-import { expect, push, settle, shot, signIn, test, type Demo } from './fixtures';
+import { expect, push, setClock, settle, shot, signIn, test, type Demo } from './fixtures';
 import { dragDown, hideKeyboard, keyboardTop, sheetPanel, showKeyboard } from './sheet_gestures';
 import { smallTouchTargets } from './touch_targets';
 
@@ -79,6 +79,25 @@ test('books a slot with a quick chip and sees the done view', async ({ page, dem
 
   await page.getByRole('button', { name: 'Готово' }).click();
   await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+});
+
+test('late in the evening, with nothing left today, books the next day’s first slot', async ({
+  page,
+  demo,
+}) => {
+  // Monday 23:50: the service closed at 19:00. Today stays first in the strip, with no slots.
+  await openBooking(page, undefined, demo, '2026-12-21T23:50:00+03:00');
+  await expect(
+    page.getByText('В этот день свободного времени уже нет - выберите другой.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'ТО', exact: true }).click();
+  await page.getByRole('button', { name: /^завтра 22\.12, / }).click();
+  await times(page).first().click();
+  await expect(cta(page)).toHaveText(/^Записаться · вт 22\.12 в \d\d:\d\d$/);
+  await cta(page).click();
+  await expect(screen(page).getByText('Вы записаны', { exact: true })).toBeVisible();
+  const [entry] = await demo.log('booking_book');
+  expect(String((JSON.parse(String(entry?.body)) as { at?: unknown }).at)).toMatch(/^2026-12-22 /);
 });
 
 test('moves a booking, with back leaving move mode first', async ({ page, demo }) => {
