@@ -1,7 +1,17 @@
 // The service booking journeys: booking a slot, moving and cancelling it, changing what needs
 // doing, a slot taken meanwhile, and a lost reply after the server stored the booking.
 import type { Locator, Page, Response } from '@playwright/test';
-import { expect, push, setClock, settle, shot, signIn, test, type Demo } from './fixtures';
+import {
+  expect,
+  MONDAY_BEFORE_OPENING,
+  push,
+  setClock,
+  settle,
+  shot,
+  signIn,
+  test,
+  type Demo,
+} from './fixtures';
 import { dragDown, hideKeyboard, keyboardTop, sheetPanel, showKeyboard } from './sheet_gestures';
 import { smallTouchTargets } from './touch_targets';
 
@@ -22,12 +32,6 @@ function bookingReply(page: Page): Promise<Response> {
 }
 
 /**
- * A Monday morning before the service opens: today's first slot (09:00) is more than the two
- * hours ahead that a booking needs to stay changeable, and the week's slots are all free.
- */
-const MONDAY_EARLY = '2026-12-21T06:30:00+03:00';
-
-/**
  * Signs in with the fleet's clock and the page's set to `at`, then opens the booking page the
  * way a "booking" notification does.
  */
@@ -35,7 +39,7 @@ async function openBooking(
   page: Page,
   scenario: string | undefined,
   demo: Demo,
-  at: string = MONDAY_EARLY,
+  at: string = MONDAY_BEFORE_OPENING,
 ): Promise<BookingReply> {
   await setClock(page, demo, at, scenario);
   await signIn(page);

@@ -3,7 +3,16 @@
 // notification bringing its row into view.
 import type { Locator, Page } from '@playwright/test';
 import { photoFixture } from '../src/test/fixtures/photos';
-import { expect, offline, push, shot, signIn, test } from './fixtures';
+import {
+  expect,
+  MONDAY_BEFORE_OPENING,
+  offline,
+  push,
+  setClock,
+  shot,
+  signIn,
+  test,
+} from './fixtures';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 import { smallTouchTargets } from './touch_targets';
 
@@ -200,7 +209,10 @@ test.describe('car tab lines', () => {
 
   test('a work’s booking line opens service booking; the tab reloads when it closes', async ({
     page,
+    demo,
   }) => {
+    // It books the first slot offered: one far enough ahead to stay changeable.
+    await setClock(page, demo, MONDAY_BEFORE_OPENING);
     await openCarTab(page);
     const line = serviceCard(page).getByRole('button', { name: 'Записаться на ТО' });
     await expect(line).toHaveCSS('color', 'rgb(255, 194, 102)');

@@ -41,6 +41,12 @@ async function applyFontSize(context: BrowserContext, page: Page, size: number):
 }
 
 /**
+ * A Monday morning before the service opens: today's first slot (09:00) is more than the two
+ * hours ahead that a booking needs to stay changeable, and the week's slots are all free.
+ */
+export const MONDAY_BEFORE_OPENING = '2026-12-21T06:30:00+03:00';
+
+/**
  * Sets the fleet's clock and the page's to the same time (an ISO time with its offset; both run
  * on from there), on a fresh fleet of those scenarios: for journeys whose screens depend on the
  * day and the hour. Call it before the page loads the app.
