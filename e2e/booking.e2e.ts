@@ -12,7 +12,7 @@ import {
   test,
   type Demo,
 } from './fixtures';
-import { dragDown, hideKeyboard, keyboardTop, sheetPanel, showKeyboard } from './sheet_gestures';
+import { dragDown, expectSheetOverKeyboard, hideKeyboard } from './sheet_gestures';
 import { smallTouchTargets } from './touch_targets';
 
 interface BookingReply {
@@ -292,24 +292,8 @@ async function whatSheetOverKeyboard(page: Page, demo: Demo, name: string): Prom
   await expect(field).toBeFocused();
   await field.fill('Стук спереди справа');
   await settle(page);
-  const height = page.viewportSize()?.height ?? 640;
-  await showKeyboard(page, Math.round(height * 0.42));
-  const top = await keyboardTop(page);
-  const panel = sheetPanel(sheet);
-  await expect
-    .poll(async () => {
-      const box = await panel.boundingBox();
-      return box ? box.y + box.height : Infinity;
-    })
-    .toBeLessThanOrEqual(top + 0.5);
-  expect((await panel.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
-  const typed = await field.boundingBox();
-  expect(typed && typed.y + typed.height).toBeLessThanOrEqual(top);
-  await shot(page, name);
   const save = sheet.getByRole('button', { name: 'Сохранить' });
-  await save.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
-  const box = await save.boundingBox();
-  expect(box && box.y + box.height).toBeLessThanOrEqual(top + 0.5);
+  await expectSheetOverKeyboard(page, sheet, field, save, 0.42, () => shot(page, name));
   return sheet;
 }
 

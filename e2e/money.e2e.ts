@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, offline, online, settle, shot, signIn, test, type Demo } from './fixtures';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
-import { dragDown, hideKeyboard, keyboardTop, sheetPanel, showKeyboard } from './sheet_gestures';
+import { dragDown, expectSheetOverKeyboard, hideKeyboard, sheetPanel } from './sheet_gestures';
 import { smallTouchTargets } from './touch_targets';
 
 const panel = (page: Page): Locator => page.locator('#home-panel-2');
@@ -246,25 +246,9 @@ async function transferOverKeyboard(page: Page, name: string, share = 0.42): Pro
   await expect(amount).toBeFocused();
   await amount.fill('3000');
   await settle(page);
-  const height = page.viewportSize()?.height ?? 640;
-  await showKeyboard(page, Math.round(height * share));
-  const top = await keyboardTop(page);
-  const panel = sheetPanel(sheet);
-  await expect
-    .poll(async () => {
-      const box = await panel.boundingBox();
-      return box ? box.y + box.height : Infinity;
-    })
-    .toBeLessThanOrEqual(top + 0.5);
-  expect((await panel.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
   // The focused field is in sight, and the main button can be scrolled up to above the keys.
-  const field = await amount.boundingBox();
-  expect(field && field.y + field.height).toBeLessThanOrEqual(top);
-  await shot(page, name);
   const go = sheet.getByRole('button', { name: 'На баланс 3\u00a0000\u00a0₽' });
-  await go.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
-  const button = await go.boundingBox();
-  expect(button && button.y + button.height).toBeLessThanOrEqual(top + 0.5);
+  await expectSheetOverKeyboard(page, sheet, amount, go, share, () => shot(page, name));
   return sheet;
 }
 

@@ -4,7 +4,7 @@
 // the bottom while the layout viewport stays (so the page must lift what it wants seen). An
 // Android WebView that resizes for the keyboard shrinks both; tests get that with
 // page.setViewportSize.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Shrinks the visual viewport by `height` px from the bottom and tells the page. */
 export async function showKeyboard(page: Page, height: number): Promise<void> {
@@ -76,4 +76,36 @@ export async function dragDown(
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Opens a keyboard covering `share` of the screen under an open sheet and checks that the sheet
+ * stands above it, on screen, with `field` in sight; saves the screenshot `name`; then checks
+ * that `button` can be scrolled up to above the keys.
+ */
+export async function expectSheetOverKeyboard(
+  page: Page,
+  sheet: Locator,
+  field: Locator,
+  button: Locator,
+  share: number,
+  shot: () => Promise<unknown>,
+): Promise<void> {
+  const height = page.viewportSize()?.height ?? 640;
+  await showKeyboard(page, Math.round(height * share));
+  const top = await keyboardTop(page);
+  const panel = sheetPanel(sheet);
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return box ? box.y + box.height : Infinity;
+    })
+    .toBeLessThanOrEqual(top + 0.5);
+  expect((await panel.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  const typed = await field.boundingBox();
+  expect(typed && typed.y + typed.height).toBeLessThanOrEqual(top);
+  await shot();
+  await button.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  const box = await button.boundingBox();
+  expect(box && box.y + box.height).toBeLessThanOrEqual(top + 0.5);
 }

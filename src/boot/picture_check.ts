@@ -3,6 +3,8 @@
 // them can load, run or navigate: no handler, no address but this origin's built pictures, no
 // style that fetches. One thing out of place and the whole picture is refused.
 
+import { isOwnAsset } from './snapshot';
+
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -54,18 +56,7 @@ function safeCss(value: string): boolean {
 
 /** One of this origin's built pictures, such as the logo (`…/assets/logo-Ab1.svg`). */
 function ownPicture(value: string, doc: Document): boolean {
-  let url: URL;
-  try {
-    url = new URL(value, doc.baseURI);
-  } catch {
-    return false;
-  }
-  return (
-    url.origin === new URL(doc.baseURI).origin &&
-    url.search === '' &&
-    url.hash === '' &&
-    /\/assets\/[\w-]+(\.[\w-]+)*\.(svg|png|webp)$/.test(url.pathname)
-  );
+  return isOwnAsset(value, doc, /\/assets\/[\w-]+(\.[\w-]+)*\.(svg|png|webp)$/);
 }
 
 function allowedElement(el: Element, doc: Document): boolean {

@@ -43,8 +43,11 @@ export function buildOf(doc: Document): string {
   return entry?.src ?? '';
 }
 
-/** A style sheet URL a snapshot may ask for: one of this origin's built `assets/*.css`. */
-export function isSnapshotStyle(href: string, doc: Document): boolean {
+/**
+ * Whether `href` is one of this origin's built files with a path matching `path` (no query, no
+ * fragment): the only addresses a snapshot may name.
+ */
+export function isOwnAsset(href: string, doc: Document, path: RegExp): boolean {
   let url: URL;
   try {
     url = new URL(href, doc.baseURI);
@@ -55,8 +58,14 @@ export function isSnapshotStyle(href: string, doc: Document): boolean {
     url.origin === new URL(doc.baseURI).origin &&
     url.search === '' &&
     url.hash === '' &&
-    /\/assets\/[\w-]+\.css$/.test(url.pathname) &&
-    url.href === href
+    path.test(url.pathname)
+  );
+}
+
+/** A style sheet URL a snapshot may ask for: one of this origin's built `assets/*.css`. */
+export function isSnapshotStyle(href: string, doc: Document): boolean {
+  return (
+    isOwnAsset(href, doc, /\/assets\/[\w-]+\.css$/) && new URL(href, doc.baseURI).href === href
   );
 }
 
