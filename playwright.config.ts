@@ -45,5 +45,10 @@ export default defineConfig<HarnessOptions>({
       name: 'large-text',
       use: { ...mobile, viewport: { width: 390, height: 844 }, defaultFontSize: 26 },
     },
+    // A narrow phone with the common 1.3× system font: where texts run out of room first.
+    {
+      name: 'compact-large',
+      use: { ...mobile, viewport: { width: 320, height: 640 }, defaultFontSize: 21 },
+    },
   ],
 });

@@ -13,6 +13,7 @@ import {
   type Demo,
 } from './fixtures';
 import { dragDown, expectSheetOverKeyboard, hideKeyboard } from './sheet_gestures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargets } from './touch_targets';
 
 interface BookingReply {
@@ -53,12 +54,16 @@ const screen = (page: Page) => page.locator('.booking');
 const bar = (page: Page) => screen(page).getByRole('heading', { level: 1 });
 const times = (page: Page) => page.getByRole('group', { name: 'Время' }).getByRole('button');
 const cta = (page: Page) => page.locator('.booking-cta-button');
+const WHITE = 'rgb(255, 255, 255)';
 
 test('books a slot with a quick chip and sees the done view', async ({ page, demo }) => {
   await openBooking(page, undefined, demo);
   await expect(bar(page)).toHaveText('Запись на сервис');
   await expect(screen(page).getByText('Что нужно сделать', { exact: true })).toBeVisible();
   await shot(page, 'booking-pick');
+  // The plate in the intro and the minutes in the note stand out in white.
+  await expect(screen(page).locator('.booking-intro b')).toHaveCSS('color', WHITE);
+  await expect(screen(page).locator('.booking-note b')).toHaveCSS('color', WHITE);
 
   await times(page).first().click();
   await expect(cta(page)).toHaveText('Записаться');
@@ -113,6 +118,7 @@ test('moves a booking, with back leaving move mode first', async ({ page, demo }
   await page.getByRole('button', { name: 'Перенести', exact: true }).click();
   await expect(bar(page)).toHaveText('Перенос записи');
   await expect(screen(page).getByText(/^Сейчас:/)).toBeVisible();
+  await expect(screen(page).locator('.booking-intro b')).toHaveCSS('color', WHITE);
   // The system back returns to the booking view instead of closing the page.
   await page.goBack();
   await expect(bar(page)).toHaveText('Запись на сервис');
@@ -208,6 +214,7 @@ test('every tappable element of the pick, booked and move views takes touches ac
   await openBooking(page, undefined, demo);
   await expect(times(page).first()).toBeVisible();
   expect(await smallTouchTargets(page), 'pick').toEqual([]);
+  await expectCleanLayout(page, 'pick');
   await times(page).first().click();
   await page.getByRole('button', { name: 'ТО', exact: true }).click();
   await cta(page).click();
@@ -217,9 +224,11 @@ test('every tappable element of the pick, booked and move views takes touches ac
   await openBookingAgain(page);
   await expect(page.getByRole('button', { name: 'Перенести' })).toBeVisible();
   expect(await smallTouchTargets(page), 'booked').toEqual([]);
+  await expectCleanLayout(page, 'booked');
   await page.getByRole('button', { name: 'Перенести' }).click();
   await expect(times(page).first()).toBeVisible();
   expect(await smallTouchTargets(page), 'move').toEqual([]);
+  await expectCleanLayout(page, 'move');
 });
 
 /** Opens the booking page again from the same session. */

@@ -13,6 +13,7 @@ import {
   signIn,
   test,
 } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 import { smallTouchTargets } from './touch_targets';
 
@@ -304,8 +305,41 @@ test.describe('car tab touch targets', () => {
     await openCarTab(page);
     await docsSaved(page);
     expect(await smallTouchTargetsThrough(page, carPanel(page).locator('.car-scroll'))).toEqual([]);
+    await expectCleanLayout(page, 'the scrolled list', carPanel(page).locator('.car-scroll'));
     await docRow(page, PDF_NAME).click();
     await expect(page.getByRole('img', { name: 'Страница 1 из 3' })).toBeVisible();
     expect(await smallTouchTargets(page)).toEqual([]);
+    await expectCleanLayout(page, 'the screen');
+  });
+});
+
+test.describe('car documents card', () => {
+  test('without document facts the first file row has no border, the rows after it a thin line', async ({
+    page,
+  }) => {
+    // The fleet's reply without `docs`: the card holds only the stored files.
+    await page.route('**/driver_api.php', async (route) => {
+      const body = route.request().postDataJSON() as { action?: string } | null;
+      if (body?.action !== 'car') return route.continue();
+      const response = await route.fetch();
+      const json = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...json, docs: [] } });
+    });
+    await openCarTab(page);
+    const rows = carPanel(page).locator('.car-doc-row');
+    await expect(rows.first()).toBeVisible();
+    const borders = await rows.evaluateAll((els) =>
+      els.map((el) => {
+        const s = getComputedStyle(el);
+        return [s.borderTopWidth, s.borderTopStyle, s.borderLeftStyle, s.borderBottomStyle].join(
+          ' ',
+        );
+      }),
+    );
+    expect(borders.length).toBeGreaterThan(1);
+    expect(borders[0]).toBe('0px none none none');
+    for (const b of borders.slice(1)) expect(b).toBe('1px solid none none');
+    await rows.first().scrollIntoViewIfNeeded();
+    await shot(page, 'car-docs-files-only');
   });
 });

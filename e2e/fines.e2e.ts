@@ -2,6 +2,7 @@
 // with payment links, and the tab when nothing is owed.
 import type { Locator, Page } from '@playwright/test';
 import { expect, launches, offline, shot, signIn, test } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 
 const panel = (page: Page): Locator => page.locator('#home-panel-3');
@@ -100,5 +101,6 @@ test.describe('fines tab touch targets', () => {
   test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
     const fines = await openFines(page);
     expect(await smallTouchTargetsThrough(page, fines.locator('.tp-scroll'))).toEqual([]);
+    await expectCleanLayout(page, 'the scrolled list', fines.locator('.tp-scroll'));
   });
 });

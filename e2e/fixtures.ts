@@ -10,6 +10,7 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import { DemoClient } from '../demo-server/client';
 import { MANAGER_CODE, DEMO_DRIVER } from '../demo-server/fleet';
 import { startDemoServer, type RunningDemoServer } from '../demo-server/server';
+import { expectCleanLayout } from './layout_probe';
 
 export { expect };
 
@@ -242,6 +243,13 @@ export async function settle(page: Page): Promise<void> {
   }
 }
 
+/** Whether the page shows the app (not a Telegram or bank page a journey opened, nor an error page). */
+async function isAppPage(page: Page): Promise<boolean> {
+  if (page.isClosed()) return false;
+  if (!/^https?:/.test(page.url())) return false;
+  return (await page.locator('#root').count()) > 0;
+}
+
 /** axe-core's impacts that fail a journey. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
@@ -251,9 +259,7 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  * page the journey opened, an error page) are left alone.
  */
 export async function checkAccessibility(page: Page, name: string): Promise<void> {
-  if (page.isClosed()) return;
-  if (!/^https?:/.test(page.url())) return;
-  if ((await page.locator('#root').count()) === 0) return;
+  if (!(await isAppPage(page))) return;
   const results = await new AxeBuilder({ page })
     // A toast fades in and out on its own timeline, so axe may catch it half transparent; its
     // colours (white on the dark toast box) are fixed and pass at full opacity.
@@ -310,6 +316,7 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = resolve(dir, `${name}.png`);
   await page.screenshot({ path });
   await checkAccessibility(page, name);
+  if (await isAppPage(page)) await expectCleanLayout(page, name);
   return path;
 }
 

@@ -161,7 +161,7 @@ test('the test build carries the push hook', async ({ page }) => {
   expect(await push.token(page)).toBe('e2e-token-1');
 });
 
-test('the large-text profile raises the default font size', async ({ page }, info) => {
+test('the large-text profiles raise the default font size', async ({ page, defaultFontSize }) => {
   await page.goto('/');
   const px = await page.evaluate(() => {
     const probe = document.createElement('span');
@@ -172,5 +172,5 @@ test('the large-text profile raises the default font size', async ({ page }, inf
     probe.remove();
     return size;
   });
-  expect(px).toBe(info.project.name === 'large-text' ? '26px' : '16px');
+  expect(px).toBe(`${defaultFontSize > 0 ? defaultFontSize : 16}px`);
 });

@@ -2,6 +2,7 @@
 // logout and a cold start without the server.
 import type { Locator, Page } from '@playwright/test';
 import { expect, offline, online, push, shot, signIn, storedKeys, test } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargets, type SmallTarget } from './touch_targets';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
@@ -358,6 +359,7 @@ test.describe('home touch targets', () => {
     // Scrolled through the whole tab, so that every row comes on screen once.
     for (let i = 0; i < 12; i++) {
       seen.push(...(await smallTouchTargets(page)));
+      await expectCleanLayout(page, `the home tab, step ${i}`);
       const end = await list.evaluate((el) => {
         const before = el.scrollTop;
         el.scrollTop += el.clientHeight * 0.6;

@@ -13,6 +13,7 @@ import {
   test,
   type Demo,
 } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargets } from './touch_targets';
 
 const key = (page: Page, k: string) => page.getByRole('button', { name: k, exact: true });
@@ -536,6 +537,7 @@ test.describe('progress and reach', () => {
   test('every tappable element of each view takes touches across 48 × 48 px', async ({ page }) => {
     await eachView(page, async (view) => {
       expect(await smallTouchTargets(page), view).toEqual([]);
+      await expectCleanLayout(page, view);
     });
   });
 });

@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { photoFixture } from '../src/test/fixtures/photos';
 import { expect, shot, signIn, test } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargets } from './touch_targets';
 
 const ODOMETER = Buffer.from(photoFixture('sharp_close'));
@@ -68,6 +69,7 @@ test.describe('mileage report', () => {
     await expect(p.getByText('86 420 км')).toBeVisible();
     await expect(field(page)).toHaveAttribute('placeholder', `86${NB}420`);
     await shot(page, 'mileage-form');
+    await expect(p.locator('.ms-current-value')).toHaveCSS('color', 'rgb(255, 255, 255)');
 
     await takeOdometer(page);
     // With the field empty the photo puts the cursor there.
@@ -164,7 +166,9 @@ test.describe('mileage report', () => {
   test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
     await openMileage(page);
     expect(await smallTouchTargets(page), 'form').toEqual([]);
+    await expectCleanLayout(page, 'form');
     await takeOdometer(page);
     expect(await smallTouchTargets(page), 'photo taken').toEqual([]);
+    await expectCleanLayout(page, 'photo taken');
   });
 });

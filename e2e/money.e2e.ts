@@ -2,6 +2,7 @@
 // reply, paging older days, and moving money between the deposit and the balance.
 import type { Locator, Page } from '@playwright/test';
 import { expect, offline, online, settle, shot, signIn, test, type Demo } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 import { dragDown, expectSheetOverKeyboard, hideKeyboard, sheetPanel } from './sheet_gestures';
 import { smallTouchTargets } from './touch_targets';
@@ -226,10 +227,12 @@ test.describe('money tab touch targets', () => {
   }) => {
     const money = await openMoney(page);
     expect(await smallTouchTargetsThrough(page, money.locator('.tp-scroll'))).toEqual([]);
+    await expectCleanLayout(page, 'the scrolled list', money.locator('.tp-scroll'));
     await money.locator('.tp-scroll').evaluate((el) => el.scrollTo(0, 0));
     await money.getByRole('button', { name: /^Залог .*Перевести$/ }).click();
     await expect(page.getByRole('dialog', { name: 'Перевод залога' })).toBeVisible();
     expect(await smallTouchTargets(page)).toEqual([]);
+    await expectCleanLayout(page, 'the screen');
   });
 });
 

@@ -2,6 +2,7 @@
 // logout.
 import type { Locator, Page } from '@playwright/test';
 import { expect, launches, shot, signIn, test } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 
 const panel = (page: Page): Locator => page.locator('#home-panel-4');
@@ -40,9 +41,9 @@ test.describe('more tab', () => {
     const more = await openMore(page);
     await launches.answer(page, true);
     await more
-      .getByRole('button', { name: 'Позвонить +7 495 123\u2060-\u206045\u2060-\u206067' })
+      .getByRole('link', { name: 'Позвонить +7 495 123\u2060-\u206045\u2060-\u206067' })
       .click();
-    await more.getByRole('button', { name: /^Открыть t\.me.*morvel_desk$/ }).click();
+    await more.getByRole('link', { name: /^Открыть t\.me.*morvel_desk$/ }).click();
     await more.getByRole('button', { name: /Политика и удаление данных$/ }).click();
     await expect
       .poll(() => launches.opened(page))
@@ -80,5 +81,54 @@ test.describe('more tab touch targets', () => {
   test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
     const more = await openMore(page);
     expect(await smallTouchTargetsThrough(page, more.locator('.tp-scroll'))).toEqual([]);
+    await expectCleanLayout(page, 'the scrolled list', more.locator('.tp-scroll'));
+  });
+});
+
+test.describe('more tab at its tightest', () => {
+  // A contact line holding a messenger link and a phone number that wraps on a narrow screen,
+  // and notifications turned off (the longest status).
+  const contacts = [
+    'ДИСПЕТЧЕРСКАЯ',
+    'Пишите t.me/morvel_desk или звоните +7 (495) 123-45-67, пн–пт 10:00–18:00',
+  ].join('\n');
+
+  test('two links on a wrapped line each take their own taps; the status stays on the card', async ({
+    page,
+    demo,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+    });
+    await demo.fail('more', 'reply', {
+      times: 20,
+      body: { ok: true, name: 'Алексей Смирнов', car: 'Kia Rio X', contacts, updated_at: '12:00' },
+    });
+    const more = await openMore(page);
+    await expect(more.getByText('выключены · Включить')).toBeVisible();
+    await shot(page, 'more-two-links');
+    await launches.answer(page, true);
+    const telegram = more.getByRole('link', { name: /^Открыть t\.me.*morvel_desk$/ });
+    const phone = more.getByRole('link', { name: /^Позвонить \+7 495 123/ });
+    // Each part of each link, wherever the line broke, reaches that link.
+    for (const link of [telegram, phone]) {
+      const rects = await link.evaluate((el) =>
+        [...el.getClientRects()].map((r) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 })),
+      );
+      for (const r of rects) {
+        const hit = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? null,
+          r,
+        );
+        expect(hit).toBe(await link.textContent());
+      }
+    }
+    await telegram.click();
+    await phone.click();
+    await expect
+      .poll(() => launches.opened(page))
+      .toEqual(['https://t.me/morvel_desk', 'tel:+74951234567']);
+    await more.getByText('выключены · Включить').scrollIntoViewIfNeeded();
+    await shot(page, 'more-notifications-off');
   });
 });

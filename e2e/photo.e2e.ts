@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { photoFixture, type PhotoKind } from '../src/test/fixtures/photos';
 import { expect, shot, signIn, test } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargets } from './touch_targets';
 
 const jpegs = new Map<PhotoKind, Buffer>();
@@ -141,7 +142,9 @@ test.describe('photo control', () => {
   test('every tappable element takes touches across 48 × 48 px', async ({ page }) => {
     await openPhotoControl(page);
     expect(await smallTouchTargets(page), 'empty').toEqual([]);
+    await expectCleanLayout(page, 'empty');
     await takePhoto(page, 'Спереди');
     expect(await smallTouchTargets(page), 'one taken').toEqual([]);
+    await expectCleanLayout(page, 'one taken');
   });
 });

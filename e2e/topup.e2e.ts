@@ -3,6 +3,7 @@
 // swiped away, and options that fail to load.
 import type { Locator, Page } from '@playwright/test';
 import { expect, launches, settle, shot, signIn, test, type Demo } from './fixtures';
+import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargets } from './touch_targets';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
@@ -356,10 +357,12 @@ test.describe('top-up', () => {
     // The sheet slides up: judged once it stands still.
     await settle(page);
     expect(await smallTouchTargets(page), 'sheet').toEqual([]);
+    await expectCleanLayout(page, 'sheet');
     await sheet(page).getByRole('button', { name: 'Сумма 1 000 ₽', exact: true }).click();
     await sheet(page).getByRole('button', { name: 'Пополнить на 1 000 ₽' }).click();
     await expect(page.getByText('Ждем оплату')).toBeVisible();
     await settle(page);
     expect(await smallTouchTargets(page), 'payment page').toEqual([]);
+    await expectCleanLayout(page, 'payment page');
   });
 });

@@ -18,8 +18,11 @@ export function ScaleDown({ children, align = 'center', className, style }: Scal
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
-  // The scale is written straight onto the inner element from the resize observer's callback,
-  // which runs after layout: no layout is forced during the commit and no second render follows.
+  // The scale is written straight onto the inner element, so no second render follows: once
+  // when the content is mounted, and then from the resize observer's callback whenever either
+  // box changes. The first measure cannot wait for the observer: its first callback comes with
+  // the page's next rendering, which a page sent to the background in the same task (the bank
+  // app opened as the payment page appears) does not get until it returns.
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
@@ -30,10 +33,8 @@ export function ScaleDown({ children, align = 'center', className, style }: Scal
       const transform = scale < 1 ? `scale(${scale})` : '';
       if (i.style.transform !== transform) i.style.transform = transform;
     };
-    if (typeof ResizeObserver === 'undefined') {
-      update();
-      return;
-    }
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(update);
     ro.observe(o);
     ro.observe(i);

@@ -50,6 +50,56 @@ describe('glue', () => {
   ])('%s', (_name, input, output) => {
     expect(glue(input)).toBe(output);
   });
+
+  // Ranges and phone numbers stay on one line; the characters themselves are kept.
+  it.each([
+    ['a speed range with its unit', '20–40 км/ч', `20${WJ}–${WJ}40${NBSP}км${WJ}/${WJ}ч`],
+    ['a range of times', '10:00–18:00', `10:00${WJ}–${WJ}18:00`],
+    ['a range of days with a hyphen', '1-2 дня', `1${WJ}-${WJ}2${NBSP}дня`],
+    ['a range of days with an en dash', '1–2 дня', `1${WJ}–${WJ}2${NBSP}дня`],
+    ['a range of amounts', '500–1 000 ₽', `500${WJ}–${WJ}1${NBSP}000${NBSP}₽`],
+    [
+      'times in a sentence',
+      'Пн–сб 9:00–20:00, обед 13-14',
+      `Пн–сб 9:00${WJ}–${WJ}20:00, обед 13${WJ}-${WJ}14`,
+    ],
+    ['a dash between words stays free', 'пн–пт, Москва-Сити', 'пн–пт, Москва-Сити'],
+    ['a dash with spaces around it stays free', '20 – 40', '20 – 40'],
+    [
+      'a phone number with +7, brackets and hyphens',
+      '+7 (495) 765-43-21',
+      `+7${NBSP}(495)${NBSP}765${WJ}-${WJ}43${WJ}-${WJ}21`,
+    ],
+    [
+      'a phone number with 8',
+      '8 (916) 000-11-22',
+      `8${NBSP}(916)${NBSP}000${WJ}-${WJ}11${WJ}-${WJ}22`,
+    ],
+    ['a phone number with spaces', '8 916 765 43 21', `8${NBSP}916${NBSP}765${NBSP}43${NBSP}21`],
+    ['a phone number without separators', '+79161112233', '+79161112233'],
+    [
+      'digits inside a longer number are no phone number',
+      '18 (916) 765-43-21',
+      `18 (916) 765${WJ}-${WJ}43${WJ}-${WJ}21`,
+    ],
+    [
+      'a phone number in a sentence',
+      'Позвоните +7 (495) 765-43-21, чтобы записаться.',
+      `Позвоните +7${NBSP}(495)${NBSP}765${WJ}-${WJ}43${WJ}-${WJ}21, чтобы записаться.`,
+    ],
+    [
+      'a phone number already glued is left as it is',
+      `+7 495 123${WJ}-${WJ}45${WJ}-${WJ}67`,
+      `+7${NBSP}495${NBSP}123${WJ}-${WJ}45${WJ}-${WJ}67`,
+    ],
+  ])('%s', (_name, input, output) => {
+    expect(glue(input)).toBe(output);
+  });
+
+  it('a glued phone number still gives its digits and hyphens when copied', () => {
+    const glued = glue('8 (916) 000-11-22');
+    expect(glued.replace(/[\u2060]/g, '').replace(/\u00a0/g, ' ')).toBe('8 (916) 000-11-22');
+  });
 });
 
 describe('paragraphText', () => {

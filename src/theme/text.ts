@@ -40,9 +40,29 @@ const SLASH = /(\S)\/(\S)/g;
 const GROUP_SPACE = /(\d) (?=\d{3}(?!\d))/g;
 const UNIT_SPACE = /(\d) (?=(км|₽|руб|шт|мин|ч|дн|день|дня|дней|штраф|штрафа|штрафов)(?![а-яё]))/g;
 
-/** Keeps numbers with their thousand groups and units, and joins slashes to their neighbours. */
+// A Russian phone number as people write it: +7 or 8, then 3, 3, 2 and 2 digits with spaces,
+// brackets or hyphens between the groups.
+const PHONE = /(?<!\d)(?:\+7|8)[ (-]*\d{3}[ )-]*\d{3}[ -]*\d{2}[ -]*\d{2}(?!\d)/g;
+// A range of numbers or times: a digit, an en dash or hyphen, a digit (20–40, 10:00–18:00, 1-2).
+const RANGE = /(\d)([–-])(?=\d)/g;
+
+/**
+ * Keeps a phone number on one line: its spaces become no-break spaces and each hyphen gets a
+ * word joiner on both sides. The characters themselves stay (the hyphen is still U+002D), so a
+ * copied number is the number as written.
+ */
+function gluePhone(phone: string): string {
+  return phone.replace(/ /g, '\u00a0').replace(/-/g, '\u2060-\u2060');
+}
+
+/**
+ * Keeps numbers with their thousand groups and units, ranges and phone numbers whole, and joins
+ * slashes to their neighbours.
+ */
 export function glue(text: string): string {
   return text
+    .replace(PHONE, gluePhone)
+    .replace(RANGE, '$1\u2060$2\u2060')
     .replace(SLASH, '$1\u2060/\u2060$2')
     .replace(GROUP_SPACE, '$1\u00a0')
     .replace(UNIT_SPACE, '$1\u00a0');

@@ -25,7 +25,10 @@ describe('MoreScreen', () => {
     // Notifications on: the row is no button.
     expect(screen.queryByRole('button', { name: /Уведомления/ })).toBeNull();
 
-    await userEvent.click(screen.getByRole('button', { name: /^Позвонить \+7.495.123/ }));
+    const call = screen.getByRole('link', { name: /^Позвонить \+7.495.123/ });
+    // The link's own address is the number to dial; the tap still goes through the launcher.
+    expect(call).toHaveAttribute('href', 'tel:+74951234567');
+    await userEvent.click(call);
     expect(view.p.launcher.opened).toEqual(['tel:+74951234567']);
     await userEvent.click(screen.getByRole('button', { name: 'Выйти' }));
     expect(view.logouts.count).toBe(1);
@@ -49,7 +52,7 @@ describe('MoreScreen', () => {
     );
     expect(view.push.settings).toBe(1);
     view.p.launcher.result = false;
-    await userEvent.click(screen.getByRole('button', { name: /^Позвонить \+7.495.123/ }));
+    await userEvent.click(screen.getByRole('link', { name: /^Позвонить \+7.495.123/ }));
     await waitFor(() =>
       expect(view.toasts.at(-1)).toEqual({ message: 'Не удалось открыть', error: true }),
     );

@@ -209,15 +209,21 @@ export const Contacts = memo(function Contacts({
               piece.kind === 'text' ? (
                 <span key={j}>{glue(piece.text)}</span>
               ) : (
-                <button
+                // A link, not a button: it wraps with the line like the text around it, each
+                // part of it takes taps, and a copied link is the dialable or opened address.
+                // A tap goes through the open operation, never the page's own navigation.
+                <a
                   key={j}
-                  type="button"
+                  href={piece.target}
                   className="mo-contact-link"
                   aria-label={linkName(piece.label, piece.target)}
-                  onClick={() => onOpen(piece.target)}
+                  onClick={(e) => {
+                    e.preventDefault();
+                    onOpen(piece.target);
+                  }}
                 >
                   {piece.label}
-                </button>
+                </a>
               ),
             )
           )}

@@ -36,7 +36,7 @@ malformedReplies({
     return {
       exercise: async ({ settle }) => {
         await settle(20);
-        for (const link of [...document.querySelectorAll('button.mo-contact-link')]) click(link);
+        for (const link of [...document.querySelectorAll('a.mo-contact-link')]) click(link);
         click(named(/^Уведомления выключены/)[0]);
         click(named(/Политика и удаление данных$/)[0]);
         await settle(20);

@@ -1,0 +1,45 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ScaleDown, scaleToFit } from './scale_down';
+
+describe('scaleToFit', () => {
+  it.each([
+    ['content that fits', 256, 200, 1],
+    ['content exactly as wide', 256, 256, 1],
+    ['wider content', 256, 272, 256 / 272],
+    ['a box not laid out yet', 0, 272, 1],
+  ])('%s', (_name, available, natural, scale) => {
+    expect(scaleToFit(available, natural)).toBeCloseTo(scale, 6);
+  });
+});
+
+describe('ScaleDown', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('scales wide content down when it mounts, before any resize callback', () => {
+    // A page sent to the background in the same task gets no resize callback until it returns.
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(el: Element) {
+          observed.push(el);
+        }
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(256);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(272);
+    render(
+      <ScaleDown>
+        <span>Открыть банк еще раз</span>
+      </ScaleDown>,
+    );
+    const inner = screen.getByText('Открыть банк еще раз').parentElement as HTMLElement;
+    expect(inner.style.transform).toBe(`scale(${256 / 272})`);
+    expect(observed).toHaveLength(2);
+  });
+});
