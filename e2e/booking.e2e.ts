@@ -240,6 +240,7 @@ async function openBookingAgain(page: Page): Promise<void> {
 
 /** The middle of the empty band between two blocks of the page. */
 async function gapBetween(upper: Locator, lower: Locator): Promise<{ x: number; y: number }> {
+  await upper.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const a = await upper.boundingBox();
   const b = await lower.boundingBox();
   if (!a || !b) throw new Error('blocks not shown');
@@ -247,7 +248,9 @@ async function gapBetween(upper: Locator, lower: Locator): Promise<{ x: number; 
   return { x: a.x + a.width / 2, y: (a.y + a.height + b.y) / 2 };
 }
 
+/** The middle of `target`, scrolled to the middle of the screen (clear of the bottom bar). */
 async function middle(target: Locator): Promise<{ x: number; y: number }> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = await target.boundingBox();
   if (!box) throw new Error('not shown');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -272,7 +275,17 @@ test('a tap anywhere outside the description closes the keyboard; taps on button
   for (const [name, where] of places) {
     await field.focus();
     await expect(field).toBeFocused();
-    const { x, y } = await where();
+    // Focusing may scroll the page to the field: tap where the place stands once it is still.
+    let at = await where();
+    await expect
+      .poll(async () => {
+        const before = at;
+        await page.waitForTimeout(80);
+        at = await where();
+        return at.x === before.x && at.y === before.y;
+      })
+      .toBe(true);
+    const { x, y } = at;
     await page.touchscreen.tap(x, y);
     await expect(field, name).not.toBeFocused();
   }
