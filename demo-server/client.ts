@@ -1,6 +1,6 @@
 // A small Node client of the demo server: the API as a phone would call it, and the test
 // controls under /__demo/. The contract tests and the end-to-end fixtures both use it.
-import type { LogEntry } from './server';
+import type { LogEntry } from './request_log';
 
 /** What the request log keeps in place of a session token (compare a token through it). */
 export { tokenTag } from './token_tag';

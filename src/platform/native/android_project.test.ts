@@ -352,3 +352,223 @@ describe('the MorvelNative plugin', () => {
     );
   });
 });
+
+/** One step of a workflow job, read from its lines (enough YAML for the steps we write). */
+interface WorkflowStep {
+  uses: string;
+  /** The commands of its `run`, one a line, `&&` chains split. */
+  commands: string[];
+  /** `with`, `env` and the step's own keys, flat. */
+  keys: Record<string, string>;
+}
+
+const unquote = (v: string): string => v.trim().replace(/^(['"])(.*)\1$/, '$2');
+
+function workflowSteps(text: string): WorkflowStep[] {
+  const lines = text.split('\n');
+  const start = lines.findIndex((l) => /^\s*steps:\s*$/.test(l));
+  if (start < 0) return [];
+  const steps: WorkflowStep[] = [];
+  let itemIndent = -1;
+  let step: WorkflowStep | null = null;
+  let block: { indent: number } | null = null;
+  for (const line of lines.slice(start + 1)) {
+    if (line.trim() === '' || line.trim().startsWith('#')) continue;
+    const indent = line.search(/\S/);
+    if (itemIndent < 0) itemIndent = indent;
+    if (indent < itemIndent) break;
+    if (block && indent > block.indent) {
+      step?.commands.push(...line.trim().split(/\s*&&\s*/));
+      continue;
+    }
+    block = null;
+    let body = line;
+    if (indent === itemIndent && line.slice(indent).startsWith('- ')) {
+      step = { uses: '', commands: [], keys: {} };
+      steps.push(step);
+      body = ' '.repeat(indent + 2) + line.slice(indent + 2);
+    }
+    if (!step) continue;
+    const pair = /^\s*([\w-]+):\s*(.*)$/.exec(body);
+    if (!pair) continue;
+    const key = pair[1] ?? '';
+    const value = pair[2] ?? '';
+    if (key === 'run') {
+      if (/^[|>][-+]?$/.test(value.trim())) block = { indent: body.search(/\S/) };
+      else step.commands.push(...unquote(value).split(/\s*&&\s*/));
+    } else if (key === 'uses') step.uses = unquote(value);
+    else if (value !== '') step.keys[key] = unquote(value);
+  }
+  return steps;
+}
+
+/** What keeps the Android workflow from building, linting and keeping the debug APK. */
+function workflowProblems(text: string): string[] {
+  const steps = workflowSteps(text);
+  const problems: string[] = [];
+  const at = (what: string, found: (s: WorkflowStep) => boolean): number => {
+    const index = steps.findIndex(found);
+    if (index < 0) problems.push(`no step: ${what}`);
+    return index;
+  };
+  const action = (name: string) => (s: WorkflowStep) => s.uses.startsWith(`${name}@`);
+  const command = (s: WorkflowStep, re: RegExp) => s.commands.some((c) => re.test(c));
+
+  const java = at('Java 21 by actions/setup-java', action('actions/setup-java'));
+  if (java >= 0 && steps[java]?.keys['java-version'] !== '21')
+    problems.push('actions/setup-java does not set up Java 21');
+  const sdk = at(
+    'the Android command-line tools by android-actions/setup-android',
+    action('android-actions/setup-android'),
+  );
+  const node = at('Node 22 by actions/setup-node', action('actions/setup-node'));
+  if (node >= 0 && !/^22(\.|$)/.test(steps[node]?.keys['node-version'] ?? ''))
+    problems.push('actions/setup-node does not set up Node 22');
+  const install = at('npm ci', (s) => command(s, /^npm ci\b/));
+  const sync = at('npm run android:sync', (s) => command(s, /\bnpm run android:sync\b/));
+  const syncStep = steps[sync];
+  if (
+    syncStep &&
+    syncStep.keys.MORVEL_DEMO_BUILD !== '1' &&
+    !command(syncStep, /(^|\s)MORVEL_DEMO_BUILD=1\s+npm run android:sync\b/) &&
+    !/^\s*MORVEL_DEMO_BUILD:\s*['"]?1['"]?\s*$/m.test(text)
+  )
+    problems.push('android:sync runs without MORVEL_DEMO_BUILD=1');
+  const gradle = at('./gradlew assembleDebug lintDebug in android/', (s) => {
+    const inAndroid = s.keys['working-directory'] === 'android';
+    return s.commands.some((c, i) => {
+      const here = inAndroid || s.commands[i - 1] === 'cd android';
+      return (
+        here && /^\.\/gradlew\b/.test(c) && /\bassembleDebug\b/.test(c) && /\blintDebug\b/.test(c)
+      );
+    });
+  });
+  const upload = at(
+    'the debug APK kept by actions/upload-artifact',
+    (s) =>
+      action('actions/upload-artifact')(s) &&
+      /^android\/app\/build\/outputs\/apk\/debug\/(app-debug\.apk|\*\.apk)?$/.test(
+        s.keys.path ?? '',
+      ),
+  );
+  const order: [string, number][] = [
+    ['Java', java],
+    ['the Android tools', sdk],
+    ['Node', node],
+  ];
+  for (const [name, index] of order)
+    if (index >= 0 && install >= 0 && index > install) problems.push(`${name} set up after npm ci`);
+  const chain: [string, number][] = [
+    ['npm ci', install],
+    ['android:sync', sync],
+    ['the Gradle build', gradle],
+    ['the upload', upload],
+  ];
+  for (let i = 1; i < chain.length; i++) {
+    const [before, a] = chain[i - 1] as [string, number];
+    const [after, b] = chain[i] as [string, number];
+    if (a >= 0 && b >= 0 && b < a) problems.push(`${after} runs before ${before}`);
+  }
+  return problems;
+}
+
+describe('the hosted Android workflow', () => {
+  const workflow = read('.github/workflows/android.yml');
+  function edited(from: string | RegExp, to: string): string {
+    const changed = workflow.replace(from, to);
+    if (changed === workflow) throw new Error(`the fixture edit did not apply: ${String(from)}`);
+    return changed;
+  }
+
+  it('sets up Java 21, the Android tools and Node 22, syncs a CI build, builds and lints the debug APK, and keeps it', () => {
+    expect(workflowProblems(workflow)).toEqual([]);
+  });
+
+  it('reads a job-wide setting, a block of commands, `cd android &&` and the APK folder', () => {
+    const other = `jobs:
+  a:
+    env:
+      MORVEL_DEMO_BUILD: '1'
+    steps:
+      - uses: actions/setup-java@v5
+        with:
+          java-version: 21
+      - uses: android-actions/setup-android@v3
+      - uses: actions/setup-node@v4
+        with:
+          node-version: "22.12"
+      - name: install and sync
+        run: |
+          npm ci
+          npm run android:sync
+      - run: cd android && ./gradlew assembleDebug lintDebug
+      - uses: actions/upload-artifact@v4
+        with:
+          path: android/app/build/outputs/apk/debug/
+`;
+    expect(workflowProblems(other)).toEqual([]);
+    expect(workflowProblems(other.replace("MORVEL_DEMO_BUILD: '1'", 'CI: true'))).toEqual([
+      'android:sync runs without MORVEL_DEMO_BUILD=1',
+    ]);
+    expect(workflowProblems(other.replace('cd android && ', ''))).toEqual([
+      'no step: ./gradlew assembleDebug lintDebug in android/',
+    ]);
+  });
+
+  const gradleStep = 'no step: ./gradlew assembleDebug lintDebug in android/';
+  it.each([
+    [
+      'no Java',
+      /\n {6}- name: Java 21\n(?: {8}.*\n)+/,
+      '\n',
+      'no step: Java 21 by actions/setup-java',
+    ],
+    [
+      'Java 17',
+      "java-version: '21'",
+      "java-version: '17'",
+      'actions/setup-java does not set up Java 21',
+    ],
+    [
+      'no Android tools',
+      /\n {6}- name: Android command-line tools\n(?: {8}.*\n)+/,
+      '\n',
+      'no step: the Android command-line tools by android-actions/setup-android',
+    ],
+    [
+      'Node 20',
+      "node-version: '22'",
+      "node-version: '20'",
+      'actions/setup-node does not set up Node 22',
+    ],
+    ['npm install in place of npm ci', 'run: npm ci', 'run: npm install', 'no step: npm ci'],
+    [
+      'a sync without the CI setting',
+      'MORVEL_DEMO_BUILD=1 npm run android:sync',
+      'npm run android:sync',
+      'android:sync runs without MORVEL_DEMO_BUILD=1',
+    ],
+    ['no lint', 'assembleDebug lintDebug', 'assembleDebug', gradleStep],
+    ['Gradle outside android/', /\n {8}working-directory: android/, '', gradleStep],
+    [
+      'the APK not kept',
+      'path: android/app/build/outputs/apk/debug/app-debug.apk',
+      'path: dist/',
+      'no step: the debug APK kept by actions/upload-artifact',
+    ],
+    [
+      'Node set up after npm ci',
+      /(\n {6}- name: Node 22\n(?: {8}.*\n)+)([\s\S]*?)(\n {6}- name: Web build)/,
+      '$2$1$3',
+      'Node set up after npm ci',
+    ],
+    [
+      'the build before the sync',
+      /(\n {6}- name: Web build[\s\S]*?)(\n {6}- name: Debug APK and lint\n(?: {8}.*\n)+)/,
+      '$2$1',
+      'the Gradle build runs before android:sync',
+    ],
+  ])('a check fails on %s', (_name, from, to, problem) => {
+    expect(workflowProblems(edited(from, to))).toEqual([problem]);
+  });
+});
