@@ -266,6 +266,9 @@ runBench(USAGE, async (argv) => {
   console.log(`cpu: probe ${ms(fast)} at full speed, ${ms(slow)} at ${rate}×`);
   const demo = await measure(page, runs);
   await throttleCpu(page, 1);
+  // The viewer registers no font face of its own: only the app's remain.
+  const faces = await page.evaluate(() => [...document.fonts].map((f) => f.family));
+  console.log(`font faces in the page after the openings: ${faces.join(', ') || 'none'}`);
   const demoPages = pageCountOf(demoFile);
   report(
     `demo PDF (${demoPages ?? 3} pages)`,
