@@ -277,6 +277,32 @@ export interface MethodChannel {
   invoke(method: string, argument?: unknown): Promise<unknown>;
 }
 
+/**
+ * A document opened on the pdf channel, handing its pages over one at a time in order: the first
+ * can be shown while the others are still being drawn.
+ */
+export interface PdfPages {
+  /** How many pages the document has. */
+  readonly count: number;
+  /**
+   * The next page, or null after the last. A page is what "render" answers for it (the bytes of
+   * an encoded image, or a map with "px", "w" and "h"), or a map with "canvas" (a drawn
+   * HTMLCanvasElement, which the caller then owns), "w" and "h". Rejects with a ChannelError.
+   */
+  next(): Promise<unknown>;
+  /** Lets the document go; pages not yet taken are not drawn. May be called more than once. */
+  close(): void;
+}
+
+/**
+ * "morvel/pdf": "render" ({path, width}) answers every page at once; `open` with the same
+ * argument answers page by page. "prepare" (no argument) may load the renderer ahead of use,
+ * and a side without it answers a ChannelError that callers ignore.
+ */
+export interface PdfChannel extends MethodChannel {
+  open(argument: { path: string; width: number }): Promise<PdfPages>;
+}
+
 export interface Platform {
   store: SecureStore;
   info: DeviceInfo;
@@ -302,9 +328,6 @@ export interface Platform {
   drawsStartSnapshot?: boolean;
   /** "morvel/install" */
   install: MethodChannel;
-  /**
-   * "morvel/pdf": "render" ({path, width}) answers the pages; "prepare" (no argument) may load
-   * the renderer ahead of use, and a side without it answers a ChannelError that callers ignore.
-   */
-  pdf: MethodChannel;
+  /** "morvel/pdf" */
+  pdf: PdfChannel;
 }

@@ -39,6 +39,8 @@ import {
   type LaunchMode,
   type Lifecycle,
   type MethodChannel,
+  type PdfChannel,
+  type PdfPages,
   type PackageInfo,
   type Platform,
   type PushMessage,
@@ -53,6 +55,7 @@ import {
 } from '../platform/types';
 import { ScriptedHttp } from './scripted_http';
 import { Listeners } from '../platform/listeners';
+import { pagesOfList } from '../platform/pdf_pages';
 
 function failingError(what: string): Error {
   return new Error(`memory platform: ${what} failed`);
@@ -385,6 +388,23 @@ export class ScriptedChannel implements MethodChannel {
   }
 }
 
+/**
+ * The pdf channel: `open` calls "render" (scripted as on any channel) and hands its list over
+ * page by page; `closed` counts the documents let go.
+ */
+export class ScriptedPdfChannel extends ScriptedChannel implements PdfChannel {
+  closed = 0;
+  async open(argument: { path: string; width: number }): Promise<PdfPages> {
+    const answer = await this.invoke('render', argument);
+    const list = Array.isArray(answer) ? (answer as unknown[]) : [];
+    return pagesOfList(
+      list.length,
+      (i) => list[i],
+      () => this.closed++,
+    );
+  }
+}
+
 // ----- the rest -----
 
 export class MemoryCrash implements CrashReporter {
@@ -563,7 +583,7 @@ export interface MemoryPlatform extends Platform {
   textScale: MemoryTextScale;
   systemBars: MemorySystemBars;
   install: ScriptedChannel;
-  pdf: ScriptedChannel;
+  pdf: ScriptedPdfChannel;
 }
 
 export function memoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
@@ -585,7 +605,7 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatfor
     textScale: new MemoryTextScale(),
     systemBars: new MemorySystemBars(),
     install: new ScriptedChannel(),
-    pdf: new ScriptedChannel(),
+    pdf: new ScriptedPdfChannel(),
   } satisfies Platform;
   return { ...base, ...overrides } as MemoryPlatform;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rub } from './money';
 import {
+  _ownFontLoaded,
   breakLong,
   fitWords,
   glue,
@@ -264,5 +265,19 @@ describe('textCss', () => {
       fontSize: `calc(16px * var(${variable}, 1))`,
       fontWeight: 600,
     });
+  });
+});
+
+describe('which font loads make text be measured again', () => {
+  it.each([
+    ['the app font', [{ family: 'Onest' }], true],
+    ['the app font as CSS quotes it', [{ family: '"Onest"' }], true],
+    ['the app font among others', [{ family: 'g_d0_f1' }, { family: "'Onest'" }], true],
+    ['a face a document renderer added', [{ family: 'g_d0_f1' }], false],
+    ['a family whose name only begins like it', [{ family: 'Onest Mono' }], false],
+    ['no faces', [], false],
+    ['an event without its faces', undefined, false],
+  ])('%s', (_name, faces, measure) => {
+    expect(_ownFontLoaded(faces)).toBe(measure);
   });
 });

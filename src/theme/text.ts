@@ -174,9 +174,28 @@ export function measureVersion(): number {
   return version;
 }
 
+/** The family of the app's own font, as its @font-face rules name it. */
+const OWN_FONT = 'onest';
+
+/**
+ * Whether a finished font load brought a face of the app's own font. Faces that others add (a
+ * document renderer, say) do not change what the app's text measures.
+ */
+export function _ownFontLoaded(faces: readonly { family: string }[] | undefined): boolean {
+  return (faces ?? []).some(
+    (f) =>
+      f.family
+        .trim()
+        .replace(/^["']|["']$/g, '')
+        .toLowerCase() === OWN_FONT,
+  );
+}
+
 if (typeof document !== 'undefined' && document.fonts && 'addEventListener' in document.fonts) {
   // Widths measured with a fallback font are wrong once the real one arrives.
-  document.fonts.addEventListener('loadingdone', bump);
+  document.fonts.addEventListener('loadingdone', (e) => {
+    if (_ownFontLoaded((e as FontFaceSetLoadEvent).fontfaces)) bump();
+  });
 }
 
 function fontOf(ctx: FitContext, style: TextStyle | undefined): FontSpec {

@@ -22,6 +22,8 @@ import {
   type Haptics,
   type Lifecycle,
   type MethodChannel,
+  type PdfChannel,
+  type PdfPages,
   type Platform,
   type ShareSheet,
   type SystemBars,
@@ -29,6 +31,7 @@ import {
   type Unsubscribe,
   type UrlLauncher,
 } from '../types';
+import { pagesOfList } from '../pdf_pages';
 import { launchUrl } from '../url_gate';
 import { webRandom } from '../web/basics';
 import { webPdfChannel } from '../web/channels';
@@ -349,35 +352,60 @@ function nativeInstallChannel(): MethodChannel {
   };
 }
 
-function nativePdfChannel(files: NativeFiles): MethodChannel {
+function nativePdfChannel(files: NativeFiles): PdfChannel {
   const fallback = webPdfChannel(files);
+  const args = (argument: unknown): { path: string; width: number } => {
+    const a = (argument ?? {}) as { path?: unknown; width?: unknown };
+    if (typeof a.path !== 'string' || typeof a.width !== 'number' || !Number.isInteger(a.width)) {
+      throw new ChannelError('badArgs', 'path and width expected');
+    }
+    return { path: a.path, width: a.width };
+  };
+  // The app's renderer draws every page to a PNG file before it answers; the pages are then read
+  // one at a time as they are asked for, and every file is removed once the document is let go.
+  // Null where the app build has no renderer of its own: pdf.js in the WebView draws instead.
+  const render = async (path: string, width: number) => {
+    try {
+      return (await MorvelNative.renderPdf({ path, width })).pages;
+    } catch (e) {
+      if (isUnimplemented(e)) return null;
+      throw toChannelError(e, 'renderFailed');
+    }
+  };
+  const pagesOf = (rendered: { file: string }[]): PdfPages =>
+    pagesOfList(
+      rendered.length,
+      async (i) => {
+        const file = rendered[i]?.file ?? '';
+        const res = await fetch(Capacitor.convertFileSrc('file://' + file));
+        if (!res.ok) throw new ChannelError('renderFailed', `page ${i + 1} unreadable`);
+        return new Uint8Array(await res.arrayBuffer());
+      },
+      () => {
+        for (const page of rendered) ignore(Filesystem.deleteFile({ path: page.file }));
+      },
+    );
   return {
+    async open(argument) {
+      const { path, width } = args(argument);
+      const rendered = await render(path, width);
+      return rendered === null ? fallback.open({ path, width }) : pagesOf(rendered);
+    },
     async invoke(method, argument) {
       if (method !== 'render') throw new ChannelError('notImplemented', method);
-      const a = (argument ?? {}) as { path?: unknown; width?: unknown };
-      if (typeof a.path !== 'string' || typeof a.width !== 'number' || !Number.isInteger(a.width)) {
-        throw new ChannelError('badArgs', 'path and width expected');
-      }
-      let rendered: { file: string; w: number; h: number }[];
+      const { path, width } = args(argument);
+      const rendered = await render(path, width);
+      if (rendered === null) return fallback.invoke(method, { path, width });
+      const pages = pagesOf(rendered);
+      const out: unknown[] = [];
       try {
-        rendered = (await MorvelNative.renderPdf({ path: a.path, width: a.width })).pages;
-      } catch (e) {
-        // An app build without its own renderer draws with pdf.js in the WebView.
-        if (isUnimplemented(e)) return fallback.invoke(method, argument);
-        throw toChannelError(e, 'renderFailed');
-      }
-      const pages: Uint8Array[] = [];
-      try {
-        for (const page of rendered) {
-          const res = await fetch(Capacitor.convertFileSrc('file://' + page.file));
-          if (!res.ok)
-            throw new ChannelError('renderFailed', `page ${pages.length + 1} unreadable`);
-          pages.push(new Uint8Array(await res.arrayBuffer()));
+        for (let page = await pages.next(); page !== null; page = await pages.next()) {
+          out.push(page);
         }
       } finally {
-        for (const page of rendered) ignore(Filesystem.deleteFile({ path: page.file }));
+        pages.close();
       }
-      return pages;
+      return out;
     },
   };
 }

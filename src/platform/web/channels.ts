@@ -1,4 +1,10 @@
-import { ChannelError, type Files, type MethodChannel } from '../types';
+import {
+  ChannelError,
+  type Files,
+  type MethodChannel,
+  type PdfChannel,
+  type PdfPages,
+} from '../types';
 import { baseName, FileError } from './paths';
 
 // The browser's answers to the two native channels. Installing a package means handing the
@@ -88,9 +94,53 @@ export interface PdfChannelOptions {
   heldOffline?: () => boolean;
 }
 
-export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): MethodChannel {
+function renderFailed(e: unknown): ChannelError {
+  if (e instanceof ChannelError) return e;
+  return new ChannelError('renderFailed', e instanceof Error ? e.message : String(e));
+}
+
+function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob === null) {
+        reject(new Error('page could not be encoded'));
+        return;
+      }
+      blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
+    }, 'image/png');
+  });
+}
+
+function renderArgs(argument: unknown): { path: string; width: number } {
+  const args = argMap(argument);
+  const path = textArg(args, 'path');
+  const width = args.width;
+  if (typeof width !== 'number' || !Number.isInteger(width) || width < 1 || width > MAX_WIDTH) {
+    throw new ChannelError('badArgs', 'width must be a whole number of pixels');
+  }
+  return { path, width };
+}
+
+export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): PdfChannel {
   const heldOffline = options.heldOffline ?? workerHoldsRenderer;
+  const open = async (argument: unknown): Promise<PdfPages> => {
+    const { path, width } = renderArgs(argument);
+    const bytes = await readForChannel(files, path);
+    const { openPdfPages } = await import('./pdf_render');
+    let pages: PdfPages;
+    try {
+      pages = await openPdfPages(bytes, width);
+    } catch (e) {
+      throw renderFailed(e);
+    }
+    return {
+      count: pages.count,
+      next: () => pages.next().catch((e: unknown) => Promise.reject(renderFailed(e))),
+      close: () => pages.close(),
+    };
+  };
   return {
+    open,
     async invoke(method: string, argument?: unknown): Promise<unknown> {
       if (method === 'prepare') {
         // Loads the renderer ahead of the first document, for a browser that may be offline by
@@ -102,19 +152,26 @@ export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): Me
         return null;
       }
       if (method !== 'render') throw new ChannelError('notImplemented', method);
-      const args = argMap(argument);
-      const path = textArg(args, 'path');
-      const width = args.width;
-      if (typeof width !== 'number' || !Number.isInteger(width) || width < 1 || width > MAX_WIDTH) {
-        throw new ChannelError('badArgs', 'width must be a whole number of pixels');
-      }
-      const bytes = await readForChannel(files, path);
-      const { renderPdfPages } = await import('./pdf_render');
+      // Every page at once, each as a PNG.
+      const pages = await open(argument);
+      const out: Uint8Array[] = [];
       try {
-        return await renderPdfPages(bytes, width);
-      } catch (e) {
-        throw new ChannelError('renderFailed', e instanceof Error ? e.message : String(e));
+        for (;;) {
+          const page = (await pages.next()) as { canvas: HTMLCanvasElement } | null;
+          if (page === null) break;
+          try {
+            out.push(await pngOf(page.canvas));
+          } catch (e) {
+            throw renderFailed(e);
+          } finally {
+            page.canvas.width = 0;
+            page.canvas.height = 0;
+          }
+        }
+      } finally {
+        pages.close();
       }
+      return out;
     },
   };
 }

@@ -1,6 +1,6 @@
 // The document viewer: a stored PDF's pages one under another, or a stored image, in a
 // pan-and-zoom view under a title bar.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { getPlatform } from '../../platform';
 import { colors } from '../../theme/colors';
@@ -8,7 +8,7 @@ import { Icon, iconArrowBack } from '../../theme/icons';
 import { Spinner } from '../../theme/spinner';
 import { glue } from '../../theme/text';
 import { useController } from '../../ui/controller';
-import { _DocScreenState, type DocDeps } from './doc_state';
+import { _DocScreenState, type DocDeps, type PageImage } from './doc_state';
 import { browserPageDecoder } from './page_decoder';
 import './car_screen.css';
 
@@ -26,11 +26,41 @@ function defaultDeps(): DocDeps {
     pdf: platform.pdf,
     files: platform.files,
     decoder: browserPageDecoder,
+    painted: afterPaint,
     screen: () => ({
       width: typeof window === 'undefined' ? 390 : window.innerWidth,
       pixelRatio: typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
     }),
   };
+}
+
+/** Resolves after the next frame has been painted. */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** A page drawn onto a canvas: the canvas itself is put on the page. */
+function PageCanvas({ page, label }: { page: PageImage; label: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = page.canvas;
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !canvas) return;
+    el.appendChild(canvas);
+    return () => {
+      if (canvas.parentNode === el) el.removeChild(canvas);
+    };
+  }, [canvas]);
+  return (
+    <div
+      ref={box}
+      className="doc-canvas"
+      role="img"
+      aria-label={label}
+      style={{ aspectRatio: `${page.width} / ${page.height}` }}
+    />
+  );
 }
 
 const FULL = { width: '100%', height: '100%' } as const;
@@ -86,17 +116,22 @@ function DocBody({ c }: { c: _DocScreenState }) {
       >
         <TransformComponent wrapperStyle={FULL} contentStyle={{ width: '100%' }}>
           <div className="doc-pages" data-pages={pages.length} style={{ width: '100%' }}>
-            {pages.map((p, i) => (
-              <img
-                key={i}
-                src={p.url}
-                width={p.width}
-                height={p.height}
-                alt={`Страница ${i + 1} из ${pages.length}`}
-                style={{ aspectRatio: `${p.width} / ${p.height}` }}
-                draggable={false}
-              />
-            ))}
+            {pages.map((p, i) => {
+              const label = `Страница ${i + 1} из ${Math.max(c.pageCount, pages.length)}`;
+              return p.canvas !== undefined ? (
+                <PageCanvas key={i} page={p} label={label} />
+              ) : (
+                <img
+                  key={i}
+                  src={p.url}
+                  width={p.width}
+                  height={p.height}
+                  alt={label}
+                  style={{ aspectRatio: `${p.width} / ${p.height}` }}
+                  draggable={false}
+                />
+              );
+            })}
           </div>
         </TransformComponent>
       </TransformWrapper>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedChannel } from '../../test/memory_platform';
-import { _DocScreenState, type PageDecoder, type PageImage } from './doc_state';
+import type { PdfPages } from '../../platform/types';
+import { ScriptedPdfChannel as ScriptedChannel } from '../../test/memory_platform';
+import { _DocScreenState, type DocDeps, type PageDecoder, type PageImage } from './doc_state';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
@@ -20,20 +21,79 @@ function fakeDecoder(opts: { failEncoded?: boolean } = {}) {
       live.add(url);
       return { url, width, height };
     },
+    fromDrawn(canvas, width, height) {
+      const url = `canvas:${(canvas as unknown as { id: string }).id}`;
+      live.add(url);
+      return { url, width, height };
+    },
     release(page: PageImage) {
-      live.delete(page.url);
+      live.delete(page.url ?? '');
     },
   };
   return { decoder, live };
 }
 
-function viewer(file: string, pdf: ScriptedChannel, decoder: PageDecoder, width = 411) {
+function viewer(
+  file: string,
+  pdf: DocDeps['pdf'],
+  decoder: PageDecoder,
+  width = 411,
+  painted?: () => Promise<void>,
+) {
   return new _DocScreenState(file, 'СТС', {
     pdf,
     decoder,
     files: { displayUrl: async (path, mime) => `file:${path}?${mime}` },
     screen: () => ({ width, pixelRatio: 2.625 }),
+    painted,
   });
+}
+
+/** A canvas as the web renderer hands it over (only its size matters here). */
+function drawn(id: string) {
+  return { canvas: { id, width: 1618, height: 2288 }, w: 1618, h: 2288 };
+}
+
+/**
+ * A document whose pages are handed over only when the test lets them: `give(item)` answers the
+ * pending `next()`, `fail()` rejects it.
+ */
+function heldDocument(count: number) {
+  const pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  let asked = 0;
+  let closed = 0;
+  const pages: PdfPages = {
+    count,
+    next: () => {
+      asked++;
+      return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    },
+    close: () => {
+      closed++;
+    },
+  };
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  return {
+    channel: { invoke: async () => null, open: async () => pages },
+    get asked() {
+      return asked;
+    },
+    get closed() {
+      return closed;
+    },
+    async give(item: unknown) {
+      await settle();
+      pending.shift()?.resolve(item);
+      await settle();
+    },
+    async fail() {
+      await settle();
+      pending.shift()?.reject(new Error('page 2 could not be drawn'));
+      await settle();
+    },
+  };
 }
 
 describe('the document viewer', () => {
@@ -109,6 +169,86 @@ describe('the document viewer', () => {
     await rendering;
     expect(c.pages).toBeNull();
     expect(c.renderError).toBeNull();
+    expect(live.size).toBe(0);
+  });
+
+  it('shows page 1 as soon as it is drawn and each later page as it comes', async () => {
+    const doc = heldDocument(3);
+    const { decoder, live } = fakeDecoder();
+    const c = viewer('/support/docs/1_x.pdf', doc.channel, decoder);
+    let changes = 0;
+    c.subscribe(() => changes++);
+    const rendering = c._render();
+    await doc.give(drawn('a'));
+    expect(c.pages).toEqual([{ url: 'canvas:a', width: 1618, height: 2288 }]);
+    expect(c.pageCount).toBe(3);
+    expect(changes).toBe(1);
+    expect(c.renderError).toBeNull();
+    await doc.give(PNG);
+    expect(c.pages?.map((p) => p.url)).toEqual(['canvas:a', 'img:1']);
+    await doc.give(drawn('c'));
+    await doc.give(null);
+    await rendering;
+    expect(c.pages).toHaveLength(3);
+    expect(doc.closed).toBeGreaterThan(0);
+    c.dispose();
+    expect(live.size).toBe(0);
+  });
+
+  it('waits until a page has been painted before it asks for the next', async () => {
+    const doc = heldDocument(2);
+    let paint: () => void = () => {};
+    const painted = () => new Promise<void>((res) => (paint = res));
+    const c = viewer('/support/docs/1_x.pdf', doc.channel, fakeDecoder().decoder, 411, painted);
+    const rendering = c._render();
+    await doc.give(drawn('a'));
+    expect(doc.asked).toBe(1);
+    paint();
+    await doc.give(drawn('b'));
+    expect(doc.asked).toBe(2);
+    paint();
+    await doc.give(null);
+    await rendering;
+    expect(c.pages).toHaveLength(2);
+  });
+
+  it('closed between pages: lets the document go, frees the shown pages and the one drawn after', async () => {
+    const doc = heldDocument(3);
+    const { decoder, live } = fakeDecoder();
+    const c = viewer('/support/docs/1_x.pdf', doc.channel, decoder);
+    const rendering = c._render();
+    await doc.give(drawn('a'));
+    c.dispose();
+    expect(doc.closed).toBeGreaterThan(0);
+    expect(live.size).toBe(0);
+    const late = drawn('b');
+    await doc.give(late);
+    await rendering;
+    expect(late.canvas.width).toBe(0);
+    expect(live.size).toBe(0);
+    expect(c.renderError).toBeNull();
+  });
+
+  it('a page that fails after the first were shown: the error replaces them all', async () => {
+    const doc = heldDocument(3);
+    const { decoder, live } = fakeDecoder();
+    const c = viewer('/support/docs/1_x.pdf', doc.channel, decoder);
+    const rendering = c._render();
+    await doc.give(drawn('a'));
+    await doc.fail();
+    await rendering;
+    expect(c.pages).toBeNull();
+    expect(c.renderError).toBe('Не удалось открыть документ');
+    expect(live.size).toBe(0);
+    expect(doc.closed).toBeGreaterThan(0);
+  });
+
+  it('a drawn page without its size is no page', async () => {
+    const pdf = new ScriptedChannel().answer('render', [{ canvas: { id: 'a', width: 5 } }]);
+    const { decoder, live } = fakeDecoder();
+    const c = viewer('/support/docs/1_x.pdf', pdf, decoder);
+    await c._render();
+    expect(c.renderError).toBe('Не удалось открыть документ');
     expect(live.size).toBe(0);
   });
 

@@ -1,14 +1,14 @@
 // The document viewer's controller: draws a stored PDF's pages through the pdf channel and
 // releases the page images when the viewer closes.
-import type { Files, MethodChannel } from '../../platform/types';
+import type { Files, PdfChannel, PdfPages } from '../../platform/types';
 import { Controller } from '../../ui/controller';
 import { OPEN_FAILED } from './car_state';
 import { _isPdf, imageTypeOf, renderWidth } from './documents';
 
-/** One drawn page, ready to show. */
+/** One drawn page, ready to show: an address of an image, or a drawn canvas put on the page. */
 export interface PageImage {
-  /** An address the page can show the image under. */
-  url: string;
+  url?: string;
+  canvas?: HTMLCanvasElement;
   width: number;
   height: number;
 }
@@ -19,15 +19,22 @@ export interface PageDecoder {
   fromEncoded(bytes: Uint8Array): Promise<PageImage>;
   /** Raw pixels, four bytes per pixel (red, green, blue, alpha), rows top to bottom. */
   fromPixels(px: Uint8Array, width: number, height: number): Promise<PageImage>;
+  /** A page the renderer drew onto a canvas of its own, handed over as it is. */
+  fromDrawn(canvas: HTMLCanvasElement, width: number, height: number): PageImage;
   release(page: PageImage): void;
 }
 
 export interface DocDeps {
-  pdf: MethodChannel;
+  pdf: PdfChannel;
   files: Pick<Files, 'displayUrl'>;
   decoder: PageDecoder;
   /** The screen's width in logical pixels and the device's pixel ratio. */
   screen: () => { width: number; pixelRatio: number };
+  /**
+   * Resolves once a page just added has been painted, before the next one is drawn (the
+   * browser's renderer draws on the same thread). Without it the next page follows at once.
+   */
+  painted?: () => Promise<void>;
 }
 
 function isBytes(v: unknown): v is Uint8Array {
@@ -42,12 +49,26 @@ function wholePositive(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
 }
 
+/** A drawn canvas not yet turned into a page: its memory goes at once. */
+function dropDrawn(item: unknown): void {
+  if (!isMap(item)) return;
+  const canvas = item.canvas as { width?: unknown; height?: unknown } | null | undefined;
+  if (typeof canvas === 'object' && canvas !== null && 'width' in canvas) {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
 export class _DocScreenState extends Controller {
+  /** The pages shown so far, in order; null until the first has been drawn. */
   pages: PageImage[] | null = null;
+  /** How many pages the document has (known once it has been opened). */
+  pageCount = 0;
   renderError: string | null = null;
   /** Where an image document is shown from (not a PDF). */
   imageUrl: string | null = null;
   private rendering = false;
+  private doc: PdfPages | null = null;
 
   constructor(
     readonly file: string,
@@ -56,6 +77,8 @@ export class _DocScreenState extends Controller {
   ) {
     super();
     this.onDispose(() => {
+      this.doc?.close();
+      this.doc = null;
       for (const p of this.pages ?? []) this.deps.decoder.release(p);
       this.pages = null;
     });
@@ -86,44 +109,79 @@ export class _DocScreenState extends Controller {
     this.changed();
   }
 
-  /** Draws the pages once, when the viewer is first shown with a PDF. */
+  /** One element of the channel's answer as a page, or null for an element of no known kind. */
+  private async decode(item: unknown): Promise<PageImage | null> {
+    const { decoder } = this.deps;
+    if (isBytes(item)) return decoder.fromEncoded(item);
+    if (!isMap(item)) return null;
+    const w = wholePositive(item.w);
+    const h = wholePositive(item.h);
+    if (isBytes(item.px)) {
+      if (w === null || h === null || item.px.length < w * h * 4) {
+        throw new Error('page pixels do not match their size');
+      }
+      return decoder.fromPixels(item.px, w, h);
+    }
+    if (typeof item.canvas === 'object' && item.canvas !== null) {
+      if (w === null || h === null) {
+        dropDrawn(item);
+        throw new Error('drawn page without its size');
+      }
+      return decoder.fromDrawn(item.canvas as HTMLCanvasElement, w, h);
+    }
+    return null;
+  }
+
+  /**
+   * Draws the pages once, when the viewer is first shown with a PDF: each is shown as soon as it
+   * has been drawn, the first while the others are still to come.
+   */
   async _render(): Promise<void> {
     if (!this.isPdf || this.pages !== null || this.renderError !== null || this.rendering) return;
     this.rendering = true;
-    const made: PageImage[] = [];
     const { decoder } = this.deps;
+    let doc: PdfPages | null = null;
     try {
       const screen = this.deps.screen();
       const width = renderWidth(screen.width, screen.pixelRatio);
-      const result = await this.deps.pdf.invoke('render', { path: this.file, width });
-      const list = Array.isArray(result) ? (result as unknown[]) : [];
-      for (const item of list) {
-        if (!this.mounted) break;
-        if (isBytes(item)) {
-          made.push(await decoder.fromEncoded(item));
-        } else if (isMap(item) && isBytes(item.px)) {
-          const w = wholePositive(item.w);
-          const h = wholePositive(item.h);
-          if (w === null || h === null || item.px.length < w * h * 4) {
-            throw new Error('page pixels do not match their size');
-          }
-          made.push(await decoder.fromPixels(item.px, w, h));
+      doc = await this.deps.pdf.open({ path: this.file, width });
+      if (!this.mounted) return;
+      this.doc = doc;
+      this.pageCount = doc.count;
+      let shown = 0;
+      for (;;) {
+        const item = await doc.next();
+        if (item === null) break;
+        if (!this.mounted) {
+          dropDrawn(item);
+          return;
         }
+        const page = await this.decode(item);
+        if (page === null) continue;
+        if (!this.mounted) {
+          decoder.release(page);
+          return;
+        }
+        this.pages = [...(this.pages ?? []), page];
+        shown++;
+        this.changed();
+        if (this.deps.painted) await this.deps.painted();
       }
-      if (!this.mounted) {
-        for (const p of made) decoder.release(p);
-        return;
-      }
-      if (made.length > 0) this.pages = made;
-      else this.renderError = OPEN_FAILED;
+      if (!this.mounted) return;
+      if (shown === 0) this.renderError = OPEN_FAILED;
+      // Elements of no known kind were left out.
+      this.pageCount = shown;
       this.changed();
     } catch {
-      for (const p of made) decoder.release(p);
       if (this.mounted) {
+        for (const p of this.pages ?? []) decoder.release(p);
+        this.pages = null;
         this.renderError = OPEN_FAILED;
         this.changed();
       }
     } finally {
+      doc?.close();
+      if (this.doc === doc) this.doc = null;
       this.rendering = false;
     }
   }
