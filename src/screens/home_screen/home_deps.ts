@@ -76,8 +76,10 @@ export interface HomeHost {
   changed(): void;
   /** Runs `fn` once after `ms` if the screen still exists. */
   later(fn: () => void, ms: number): void;
+  /** Runs `fn` every `ms` while the screen exists; returns the cancel. */
+  every(fn: () => void, ms: number): () => void;
   /** Loads `home` (one request at a time). */
-  load(): Promise<void>;
+  load(options?: { showToast?: boolean }): Promise<void>;
   /** Loads `home` with a request sent from now on; resolves whether its reply is shown. */
   loadFresh(): Promise<boolean>;
   /** Makes a tab current and visited. */

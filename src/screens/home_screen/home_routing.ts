@@ -27,6 +27,16 @@ export class PushRouting {
     private readonly messages: HomeMessages,
   ) {}
 
+  /** Routes the notification that started the app, if one did. */
+  takeInitial(): void {
+    this.host.deps.platform.push.takeInitialMessage().then(
+      (m) => {
+        if (m && this.host.mounted) this.route(m);
+      },
+      () => {},
+    );
+  }
+
   onForegroundMessage(message: PushMessage): void {
     const host = this.host;
     if (!host.mounted) return;

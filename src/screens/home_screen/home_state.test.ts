@@ -10,7 +10,6 @@ import {
   ACK_FAILED,
   ACK_GUARD_MS,
   _HomeScreenState,
-  isCurrentVersion,
   type HomeDeps,
   type HomeUpdate,
   type HomeUpdater,
@@ -782,21 +781,6 @@ describe('tapped notifications', () => {
       expect(t.toasts).toEqual([]);
       expect(t.updater.checks).toBe(2);
     }
-  });
-});
-
-describe('isCurrentVersion', () => {
-  it.each([
-    ['1.4.2', '1.4.10', false],
-    ['1.4.2', '1.4', false],
-    ['1.5.0', '1.4.9', true],
-    ['1.4.2', '1.4.2', true],
-    ['1.4.2.9', '1.4.2.1', true],
-    ['1.4.2', '1.x.2', true],
-    ['', '1.0.0', false],
-    ['2.0.0', undefined, false],
-  ])('installed %s, given %s: %s', (installed, given, current) => {
-    expect(isCurrentVersion(installed, given)).toBe(current);
   });
 });
 

@@ -1,89 +1,58 @@
-// The home screen's controller: the `home` reply and its freshness, the retry timer, the app's
-// lifecycle, the tab bar's state and the tab handles, and logout. Whole concerns live in modules
-// beside it that it owns and calls: the update (home_update), push routing and the pages the
-// home screen opens (home_routing), the messages (home_messages) and the unlock (home_unlock).
+// The home screen's controller: creation and disposal, the app's lifecycle, logout, and the
+// operations the home tab's views call. Each whole concern lives in a module beside it that it
+// owns and calls: the `home` reply and the retry timer (home_loading), the tabs (home_tabs), the
+// update (home_update), push routing and the pages it opens (home_routing), the messages
+// (home_messages) and the unlock (home_unlock).
 import type { RefObject } from 'react';
-import { ApiError, type Json } from '../../api';
-import { StartSnapshotWriter } from '../../boot/writer';
+import type { Json } from '../../api';
+import type { StartSnapshotWriter } from '../../boot/writer';
 import { asMap, asText } from '../../api/readers';
-import type { PushMessage, Unsubscribe } from '../../platform/types';
+import type { PushMessage } from '../../platform/types';
 import { Controller } from '../../ui/controller';
-import type { CarTabHandle, TabHandle } from '../tab_handles';
+import type { TabHandle } from '../tab_handles';
 import { isMap, type HomeDeps, type HomeHost, type TabIndex } from './home_deps';
+import { HomeLifecycle } from './home_lifecycle';
+import { HomeLoader, startSnapshotWriter } from './home_loading';
 import { HomeMessages } from './home_messages';
 import { PushRouting } from './home_routing';
+import { HomeTabs } from './home_tabs';
 import { HomeUnlock } from './home_unlock';
 import { HomeUpdateFlow, type HomeUpdate } from './home_update';
-import type { HomeTabActions, HomeTabState } from './home_view_types';
+import { keepUnchanged, type HomeTabActions, type HomeTabState } from './home_view_types';
 import type { UpdateBlockState } from './update_block';
-import { animateScroll, nextFrame } from './scroll';
+import { nextFrame } from './scroll';
 
-export {
-  parseId,
-  type DialogFn,
-  type HomeDeps,
-  type HomeRoutes,
-  type InitialHome,
-  type PushService,
-  type TabIndex,
-  type ToastFn,
+export type {
+  DialogFn,
+  HomeDeps,
+  HomeRoutes,
+  InitialHome,
+  PushService,
+  ToastFn,
 } from './home_deps';
+export { RETRY_MS, TOAST_REFRESHED } from './home_loading';
 export { ACK_FAILED, ACK_GUARD_MS, HIGHLIGHT_MS } from './home_messages';
-export { TOAST_NEW_NOTIFICATION, tabForType } from './home_routing';
-export { DEFAULT_UNTIL, UNLOCK_DONE, unlockQuestion } from './home_unlock';
 export { isCurrentVersion, type HomeUpdate, type HomeUpdater } from './home_update';
 
-/** Period of the retry timer while `home` requests fail. */
-export const RETRY_MS = 15_000;
-/** Whole seconds after which the data counts as stale on resume. */
-export const STALE_SECONDS = 10;
-
-export const TOAST_REFRESHED = 'Данные обновлены';
-
-/** Whole seconds from `since` to `now`. */
-function wholeSeconds(now: number, since: number): number {
-  return Math.floor((now - since) / 1000);
-}
+export { STALE_SECONDS } from './home_lifecycle';
 
 /** What the home tab's views call, as bound functions. */
 export type HomeActions = HomeTabActions;
 
 export class _HomeScreenState extends Controller implements HomeActions {
-  // --- home data and its freshness ---
-  data: Json | null = null;
-  loadError: string | null = null;
-  loading = false;
-  /** Arrival time (ms) of the last successful `home` reply; the epoch before any. */
-  lastRefresh = 0;
-  /** When the shown data was fetched: the cache entry's time or the last reply's arrival. */
-  dataTime: Date | null = null;
-  notificationsOff = false;
-
-  // --- tabs ---
-  currentTab: TabIndex = 0;
-  visitedTabs: ReadonlySet<number> = new Set<number>([0]);
-
   /** The home list's scrolling element. */
   readonly listRef: RefObject<HTMLDivElement | null> = { current: null };
 
   private readonly deps: HomeDeps;
   // --- the concerns this controller owns ---
+  private readonly loader: HomeLoader;
+  private readonly tabs: HomeTabs;
   private readonly update: HomeUpdateFlow;
   private readonly routing: PushRouting;
   private readonly messages: HomeMessages;
   private readonly unlock: HomeUnlock;
+  private readonly lifecycle: HomeLifecycle;
 
-  private retryCancel: (() => void) | null = null;
-  /** How many `home` loads have started, and which of them gave the data shown. */
-  private loadsStarted = 0;
-  private shownLoad = 0;
-  /** Settles when the newest load has ended, whatever its outcome. */
-  private loadEnded: Promise<void> = Promise.resolve();
-  private readonly pushSubscriptions: Unsubscribe[] = [];
-  private readonly tabs = new Map<number, TabHandle>();
-  /** Calls for a tab that was just created and has not handed over its handle yet. */
-  private readonly tabQueue = new Map<number, ((h: TabHandle) => void)[]>();
-  private readonly tabBinders = new Map<number, (h: TabHandle | null) => void>();
   private started = false;
 
   /** The operations the home tab's sections call, bound to this controller. */
@@ -108,28 +77,15 @@ export class _HomeScreenState extends Controller implements HomeActions {
     const host = this._host();
     this.update = new HomeUpdateFlow(host);
     this.messages = new HomeMessages(host);
+    this.loader = new HomeLoader(host, this.update, this.messages);
+    this.tabs = new HomeTabs(host);
     this.routing = new PushRouting(host, this.update, this.messages);
     this.unlock = new HomeUnlock(host);
-    const writer =
-      deps.platform.drawsStartSnapshot === true && typeof document !== 'undefined'
-        ? new StartSnapshotWriter({
-            doc: document,
-            store: deps.platform.store,
-            crypto: globalThis.crypto,
-            token: () => deps.api.token,
-            session: () => deps.api.session,
-          })
-        : null;
+    this.lifecycle = new HomeLifecycle(host, this.loader, this.update);
+    const writer = startSnapshotWriter(deps);
     this.snapshotWriter = writer;
     if (writer) this.onDispose(() => writer.dispose());
-    // A start-up read under another token (a session that has ended since) is never used.
-    const initial = deps.initialHome;
-    const token = deps.api.token;
-    this.cacheRead = initial != null && token !== null && token !== '' && initial.token === token;
-    if (this.cacheRead && initial?.cached) {
-      this.data = initial.cached.data;
-      this.dataTime = initial.cached.at;
-    }
+    this.cacheRead = this.loader.takeInitial();
     this.actions = {
       refresh: () => this.refresh(),
       reload: () => this.reload(),
@@ -159,29 +115,56 @@ export class _HomeScreenState extends Controller implements HomeActions {
         return self.mounted;
       },
       get data() {
-        return self.data;
+        return self.loader.data;
       },
       set data(value) {
-        self.data = value;
+        self.loader.data = value;
       },
       get loading() {
-        return self.loading;
+        return self.loader.loading;
       },
       listRef: this.listRef,
       changed: () => this.changed(),
       later: (fn, ms) => void this.later(fn, ms),
-      load: () => this._load(),
-      loadFresh: () => this._loadFresh(),
-      select: (index) => this._select(index),
-      withTab: (index, call) => this._withTab(index, call),
-      withCar: (call) => this._withCar(call),
-      afterFrame: (fn) => this._afterFrame(fn),
-      toTop: () => this._toTop(),
+      every: (fn, ms) => this.every(fn, ms),
+      load: (options) => this.loader.load(options),
+      loadFresh: () => this.loader.loadFresh(),
+      select: (index) => this.tabs.select(index),
+      withTab: (index, call) => this.tabs.withTab(index, call),
+      withCar: (call) => this.tabs.withCar(call),
+      afterFrame: (fn) =>
+        nextFrame(() => {
+          if (this.mounted) fn();
+        }),
+      toTop: () => this.tabs.toTop(),
     };
   }
 
   // --- the concerns' state, as the views and tests read it ---
 
+  get data(): Json | null {
+    return this.loader.data;
+  }
+  get loadError(): string | null {
+    return this.loader.loadError;
+  }
+  get loading(): boolean {
+    return this.loader.loading;
+  }
+  /** When the shown data was fetched: the cache entry's time or the last reply's arrival. */
+  get dataTime(): Date | null {
+    return this.loader.dataTime;
+  }
+  /** Whether the retry timer is running. */
+  get retrying(): boolean {
+    return this.loader.retrying;
+  }
+  get currentTab(): TabIndex {
+    return this.tabs.currentTab;
+  }
+  get visitedTabs(): ReadonlySet<number> {
+    return this.tabs.visitedTabs;
+  }
   get availableUpdate(): HomeUpdate | null {
     return this.update.availableUpdate;
   }
@@ -196,9 +179,6 @@ export class _HomeScreenState extends Controller implements HomeActions {
   }
   set updateError(value: string | null) {
     this.update.updateError = value;
-  }
-  get lastUpdateCheck(): number {
-    return this.update.lastUpdateCheck;
   }
   get photoOpen(): boolean {
     return this.routing.photoOpen;
@@ -227,6 +207,9 @@ export class _HomeScreenState extends Controller implements HomeActions {
   get unlocking(): boolean {
     return this.unlock.unlocking;
   }
+  get notificationsOff(): boolean {
+    return this.lifecycle.notificationsOff;
+  }
 
   private _view: HomeTabState | null = null;
 
@@ -236,24 +219,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
    * current tab, the update check, the open-guards).
    */
   get viewState(): HomeTabState {
-    const v = this._view;
-    if (
-      v !== null &&
-      v.data === this.data &&
-      v.loadError === this.loadError &&
-      v.loading === this.loading &&
-      v.unlocking === this.unlocking &&
-      v.expandedMessages === this.expandedMessages &&
-      v.allReadShown === this.allReadShown &&
-      v.highlightedMessageId === this.highlightedMessageId &&
-      v.notificationsOff === this.notificationsOff &&
-      v.dataTime === this.dataTime &&
-      v.appVersion === this.deps.api.appVersion &&
-      v.update === this.updateView
-    ) {
-      return v;
-    }
-    this._view = {
+    this._view = keepUnchanged(this._view, {
       data: this.data,
       loadError: this.loadError,
       loading: this.loading,
@@ -265,7 +231,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
       dataTime: this.dataTime,
       appVersion: this.deps.api.appVersion,
       update: this.updateView,
-    };
+    });
     return this._view;
   }
 
@@ -289,7 +255,7 @@ export class _HomeScreenState extends Controller implements HomeActions {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { platform, api, push } = this.deps;
+    const { platform, push } = this.deps;
 
     const offPause = platform.lifecycle.onPause(() => this._paused());
     const offResume = platform.lifecycle.onResume(() => this._resumed());
@@ -297,162 +263,35 @@ export class _HomeScreenState extends Controller implements HomeActions {
     this.onDispose(offResume);
     this.onDispose(this.deps.navigator.subscribe(() => this.update.closeAboveRequired()));
 
-    if (!this.cacheRead) {
-      api.cachedHome().then(
-        (cached) => {
-          if (cached && this.data === null && this.mounted) {
-            this.data = cached.data;
-            this.dataTime = cached.at;
-            this.changed();
-          }
-        },
-        () => {},
-      );
-    }
+    if (!this.cacheRead) this.loader.readCache();
 
     void this._load();
     void this._checkNotif();
     void this._checkUpdate();
     void push.register().catch(() => {});
 
-    this.pushSubscriptions.push(platform.push.onMessage((m) => this._onForegroundMessage(m)));
-    this.pushSubscriptions.push(platform.push.onOpened((m) => this._onOpenedMessage(m)));
-    this.onDispose(() => {
-      for (const off of this.pushSubscriptions.splice(0)) off();
-    });
-    this.onDispose(() => this._stopRetry());
-
-    platform.push.takeInitialMessage().then(
-      (m) => {
-        if (m && this.mounted) this._route(m);
-      },
-      () => {},
-    );
+    this.onDispose(platform.push.onMessage((m) => this._onForegroundMessage(m)));
+    this.onDispose(platform.push.onOpened((m) => this._onOpenedMessage(m)));
+    this.onDispose(() => this.loader.stopRetry());
+    this.routing.takeInitial();
   }
 
-  // ------------------------------------------------------------------ loading
+  // ------------------------------------------------------ loading (home_loading), lifecycle
 
-  async _load(options: { showToast?: boolean } = {}): Promise<void> {
-    if (this.loading) return;
-    const showToast = options.showToast ?? false;
-    if (showToast) void this._checkUpdate();
-    this.loading = true;
-    const seq = ++this.loadsStarted;
-    let ended = (): void => {};
-    this.loadEnded = new Promise<void>((resolve) => (ended = resolve));
-    if (showToast) this.messages.fold();
-    this.changed();
-
-    let otherError: unknown = null;
-    let failedOther = false;
-    try {
-      const reply = await this.deps.api.home();
-      if (this.mounted) {
-        this._stopRetry();
-        this._reportUser(reply);
-        this.data = reply;
-        this.shownLoad = seq;
-        this.loadError = null;
-        this.lastRefresh = Date.now();
-        this.dataTime = new Date(this.lastRefresh);
-        this.changed();
-        if (showToast) this.deps.toast(TOAST_REFRESHED);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiError)) {
-        failedOther = true;
-        otherError = e;
-      } else if (this.mounted && !e.cancelled) {
-        if (e.sessionLost) {
-          this.deps.onSessionLost();
-        } else {
-          this.loadError = e.message;
-          this.changed();
-          if (this.data !== null && showToast) this.deps.toast(e.message, { error: true });
-          this._startRetry();
-        }
-      }
-    }
-    if (this.mounted) {
-      this.loading = false;
-      this.changed();
-    }
-    if (this.mounted && this.pendingMessageId !== null) this._showPushMsg();
-    ended();
-    if (failedOther) throw otherError;
+  _load(options: { showToast?: boolean } = {}): Promise<void> {
+    return this.loader.load(options);
   }
-
-  /**
-   * Loads `home` with a request sent from now on: a load already running was sent earlier, so it
-   * is waited for and followed by another one. Resolves whether such a reply is now shown.
-   */
-  async _loadFresh(): Promise<boolean> {
-    const before = this.loadsStarted;
-    if (this.loading) await this.loadEnded;
-    if (!this.mounted) return false;
-    // A load started meanwhile by something else was sent after `before` and counts.
-    if (this.loading) await this.loadEnded;
-    else await this._load();
-    return this.mounted && this.shownLoad > before;
-  }
-
-  /** The driver's id goes to the crash reporter as the user identifier. */
-  private _reportUser(reply: Json): void {
-    const id = asMap(reply.driver).id;
-    if (typeof id !== 'string' && typeof id !== 'number') return;
-    try {
-      this.deps.platform.crash.setUserId(String(id));
-    } catch {
-      // The crash reporter is optional.
-    }
-  }
-
-  /** The retry timer runs only while requests fail and the app is in the foreground. */
-  private _startRetry(): void {
-    if (this.retryCancel !== null) return;
-    if (!this.deps.platform.lifecycle.isForeground()) return;
-    this.retryCancel = this.every(() => void this._load(), RETRY_MS);
-  }
-
-  private _stopRetry(): void {
-    this.retryCancel?.();
-    this.retryCancel = null;
-  }
-
-  /** Whether the retry timer is running. */
-  get retrying(): boolean {
-    return this.retryCancel !== null;
-  }
-
-  // ------------------------------------------------------------------ lifecycle
 
   _paused(): void {
-    this._stopRetry();
+    this.lifecycle.paused();
   }
 
   _resumed(): void {
-    if (!this.mounted) return;
-    void this._checkNotif();
-    if (this.deps.updater.upToDate) void this.deps.push.cancelUpdateNotif().catch(() => {});
-    const now = Date.now();
-    if (this.loadError !== null || wholeSeconds(now, this.lastRefresh) > STALE_SECONDS) {
-      void this._load();
-    }
-    if (wholeSeconds(now, this.lastUpdateCheck) > STALE_SECONDS) void this._checkUpdate();
+    this.lifecycle.resumed();
   }
 
-  async _checkNotif(): Promise<void> {
-    let enabled: boolean;
-    try {
-      enabled = await this.deps.push.enabled();
-    } catch {
-      enabled = true;
-    }
-    if (!this.mounted) return;
-    if (this.notificationsOff !== !enabled) {
-      this.notificationsOff = !enabled;
-      this.changed();
-    }
+  _checkNotif(): Promise<void> {
+    return this.lifecycle.checkNotif();
   }
 
   // ------------------------------------------------------------------ update (home_update)
@@ -461,7 +300,6 @@ export class _HomeScreenState extends Controller implements HomeActions {
     return this.update.check();
   }
 
-  /** Downloads and installs the available update; one download at a time. */
   _installUpdate(): Promise<void> {
     return this.update.install();
   }
@@ -488,7 +326,6 @@ export class _HomeScreenState extends Controller implements HomeActions {
     this.routing.onOpenedMessage(message);
   }
 
-  /** Routes a tapped notification by its `type`. */
   _route(message: PushMessage): void {
     this.routing.route(message);
   }
@@ -521,90 +358,23 @@ export class _HomeScreenState extends Controller implements HomeActions {
     return this.routing.topup(url);
   }
 
-  // ------------------------------------------------------------------ tabs
-
-  /** Makes a tab current and visited. */
-  private _select(index: TabIndex): void {
-    if (this.currentTab === index && this.visitedTabs.has(index)) return;
-    this.currentTab = index;
-    if (!this.visitedTabs.has(index)) this.visitedTabs = new Set([...this.visitedTabs, index]);
-    this.changed();
-  }
+  // ------------------------------------------------------------------ tabs (home_tabs)
 
   _tabTap(index: number): void {
-    if (!this.mounted || !Number.isInteger(index) || index < 0 || index > 4) return;
-    if (index !== this.currentTab) {
-      this.deps.platform.haptics.selectionClick();
-      this._select(index as TabIndex);
-      return;
-    }
-    if (index === 0) this._homeTap();
-    else this._withTab(index, (t) => t.tabTap());
+    this.tabs.tap(index);
   }
 
   _homeTap(): void {
-    this.deps.platform.haptics.selectionClick();
-    const list = this.listRef.current;
-    if (list && list.scrollTop > 4) this._toTop();
-    else void this._load({ showToast: this.data !== null });
+    this.tabs.homeTap();
   }
 
   _toTop(): void {
-    this._afterFrame(() => {
-      const list = this.listRef.current;
-      if (list && list.scrollTop > 0) animateScroll(list, 0, 300);
-    });
+    this.tabs.toTop();
   }
 
   /** The setter a hosted tab calls with its handle; one per tab, kept. */
   tabBinder(index: 1 | 2 | 3 | 4): (handle: TabHandle | null) => void {
-    let binder = this.tabBinders.get(index);
-    if (!binder) {
-      binder = (handle) => {
-        if (handle === null) {
-          this.tabs.delete(index);
-          return;
-        }
-        this.tabs.set(index, handle);
-        const queued = this.tabQueue.get(index);
-        this.tabQueue.delete(index);
-        for (const call of queued ?? []) call(handle);
-      };
-      this.tabBinders.set(index, binder);
-    }
-    return binder;
-  }
-
-  /**
-   * Calls into a hosted tab. Skipped while the tab has not been created; a tab created a moment
-   * ago that has not handed over its handle yet gets the call as soon as it does.
-   */
-  private _withTab(index: number, call: (handle: TabHandle) => void): void {
-    if (!this.visitedTabs.has(index)) return;
-    const handle = this.tabs.get(index);
-    if (handle) {
-      call(handle);
-      return;
-    }
-    const queue = this.tabQueue.get(index) ?? [];
-    queue.push(call);
-    this.tabQueue.set(index, queue);
-  }
-
-  private _withCar(call: (car: CarTabHandle) => void): void {
-    this._withTab(1, (h) => {
-      const car = h as Partial<CarTabHandle>;
-      if (typeof car.showPhoto === 'function' && typeof car.showDoc === 'function') {
-        call(h as CarTabHandle);
-      }
-    });
-  }
-
-  /** Runs `fn` after the next frame if the screen still exists. */
-  private _afterFrame(fn: () => void): void {
-    nextFrame(() => {
-      if (this.mounted) fn();
-    });
+    return this.tabs.binder(index);
   }
 
   // ------------------------------------------------------------------ logout
