@@ -32,9 +32,8 @@ export type {
 } from './home_deps';
 export { RETRY_MS, TOAST_REFRESHED } from './home_loading';
 export { ACK_FAILED, ACK_GUARD_MS, HIGHLIGHT_MS } from './home_messages';
-export { isCurrentVersion, type HomeUpdate, type HomeUpdater } from './home_update';
-
 export { STALE_SECONDS } from './home_lifecycle';
+export { isCurrentVersion, type HomeUpdate, type HomeUpdater } from './home_update';
 
 /** What the home tab's views call, as bound functions. */
 export type HomeActions = HomeTabActions;
