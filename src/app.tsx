@@ -4,7 +4,7 @@ import type { InitialHome } from './screens/home_screen/home_state';
 import { FailureBoundary } from './ui/failure_boundary';
 import type { Platform } from './platform';
 import { NavigatorHost, appNavigator } from './ui/navigator';
-import { ScreenMetricsProvider } from './ui/metrics';
+import { ScreenMetricsProvider } from './theme/metrics';
 
 /** The bars the app draws under: a dark navigation bar and a see-through status bar. */
 export const SYSTEM_BARS = {

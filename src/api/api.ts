@@ -1,8 +1,8 @@
 import rootPem from '../assets/certs/isrg-root-yr-by-x1.pem?raw';
-import { SNAPSHOT_KEY, TOKEN_KEY } from '../boot/snapshot';
 import { config } from '../config';
 import { getPlatform } from '../platform';
 import { rememberSecret } from '../platform/secrets';
+import { SNAPSHOT_KEY, TOKEN_KEY } from '../platform/store_keys';
 import type { HttpClient, HttpResponse, Platform } from '../platform/types';
 import { fromBase64, toBase64 } from './base64';
 import { CACHE_KEYS, decodeEntry, encodeEntry, type CachedData } from './cache';

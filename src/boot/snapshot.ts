@@ -3,11 +3,7 @@
 // and read by the boot script (src/boot.ts), which draws it only for the session that wrote it
 // and only for the build that wrote it; the live screen replaces it when it mounts.
 
-/** The store key of the snapshot; deleted with the cached replies when a session ends. */
-export const SNAPSHOT_KEY = 'home_snapshot';
-
-/** The store key of the session token. */
-export const TOKEN_KEY = 'device_token';
+export { SNAPSHOT_KEY, TOKEN_KEY } from '../platform/store_keys';
 
 /** A snapshot longer than this is neither written nor drawn. */
 export const SNAPSHOT_MAX_CHARS = 300_000;

@@ -1,5 +1,5 @@
 // Spacing rules and the compact, edge-to-edge layout for narrow phones and large fonts.
-import { useScreenMetrics, type ScreenMetrics } from '../ui/metrics';
+import { useScreenMetrics, type ScreenMetrics } from './metrics';
 
 type M = Pick<ScreenMetrics, 'width' | 'textScale'>;
 

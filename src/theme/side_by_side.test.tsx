@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenMetricsProvider } from '../ui/metrics';
+import { ScreenMetricsProvider } from './metrics';
 import { SideBySide, sideBySideLayout } from './side_by_side';
 import { setMeasurer, type FontSpec } from './text';
 

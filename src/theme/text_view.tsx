@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useScreenMetrics } from '../ui/metrics';
+import { useScreenMetrics } from './metrics';
 import {
   effectiveScale,
   fitWords,

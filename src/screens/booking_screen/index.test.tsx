@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
 import { memoryPlatform } from '../../test/memory_platform';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import { resetRememberedDescription } from './booking_state';
 import { BookingScreen } from './index';

@@ -12,7 +12,7 @@ import {
   malformedReplies,
   tap as click,
 } from '../../test/malformed_replies';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import type { CarTabHandle } from '../tab_handles';
 import { CarScreen } from './index';

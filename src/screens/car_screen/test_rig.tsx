@@ -4,7 +4,7 @@ import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
 import { HttpFailure } from '../../platform/types';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import type { CarTabHandle } from '../tab_handles';
 import type { CarDeps } from './car_state';

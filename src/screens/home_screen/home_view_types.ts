@@ -57,3 +57,13 @@ export interface HomeTabProps {
   /** The scrolling element of the home tab's list. */
   scrollRef: RefObject<HTMLDivElement | null>;
 }
+
+/**
+ * `prev` when every field of `next` equals its own, else `next`: the state the views draw stays
+ * the same object until one of its fields changes, so that views memoised on it skip renders.
+ */
+export function keepUnchanged(prev: HomeTabState | null, next: HomeTabState): HomeTabState {
+  if (prev === null) return next;
+  const keys = Object.keys(next) as (keyof HomeTabState)[];
+  return keys.every((k) => prev[k] === next[k]) ? prev : next;
+}

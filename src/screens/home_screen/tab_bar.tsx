@@ -12,7 +12,7 @@ import {
 } from '../../theme/icons';
 import { ScaleDown } from '../../theme/scale_down';
 import { textCss } from '../../theme/text';
-import { useScreenMetrics } from '../../ui/metrics';
+import { useScreenMetrics } from '../../theme/metrics';
 
 export interface TabInfo {
   label: string;

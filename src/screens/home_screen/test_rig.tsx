@@ -4,7 +4,7 @@ import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import type { RecordedRequest } from '../../test/scripted_http';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import type { HomeUpdate, HomeUpdater, _HomeScreenState } from './home_state';
 import { HomeScreen, type HomeScreenProps } from './index';

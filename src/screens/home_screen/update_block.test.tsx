@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { RequiredUpdate } from './required_update';
 import { LARGE_TEXT, PHONE, renderHome, SMALL } from './sections/testing';
 import { renderHome as renderScreen } from './test_rig';

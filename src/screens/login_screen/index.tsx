@@ -15,7 +15,7 @@ import {
   toast,
 } from '../../theme';
 import { useController } from '../../ui/controller';
-import { useScreenMetrics } from '../../ui/metrics';
+import { useScreenMetrics } from '../../theme/metrics';
 import { useBackHandler } from '../../ui/navigator';
 import {
   KEYPAD_ROWS,

@@ -4,7 +4,7 @@ import { Api } from '../../api';
 import { setPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { colors, currentToast } from '../../theme';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { NavigatorHost } from '../../ui/navigator';
 import { LoginScreen } from './index';
 

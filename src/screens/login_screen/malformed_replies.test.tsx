@@ -6,7 +6,7 @@ import { Api } from '../../api';
 import { setPlatform } from '../../platform';
 import { memoryPlatform } from '../../test/memory_platform';
 import { malformedReplies } from '../../test/malformed_replies';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { NavigatorHost } from '../../ui/navigator';
 import { LoginScreen } from './index';
 

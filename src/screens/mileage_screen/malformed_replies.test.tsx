@@ -6,7 +6,7 @@ import { setPlatform } from '../../platform';
 import { testApi } from '../../test/fixtures';
 import { memoryPlatform } from '../../test/memory_platform';
 import { malformedReplies } from '../../test/malformed_replies';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { NavigatorHost } from '../../ui/navigator';
 import { MileageScreen } from './index';
 

@@ -5,7 +5,7 @@ import type { Json } from '../../api';
 import { setPlatform } from '../../platform';
 import { testApi } from '../../test/fixtures';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import { mileageRoute } from '../routes';
 

@@ -4,7 +4,7 @@ import { setPlatform } from '../../platform';
 import type { CameraShot } from '../../platform/types';
 import { okReply, testApi } from '../../test/fixtures';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import { photoRoute } from '../routes';
 import { DARK_WARNING } from './shot_check';

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import type { TabDeps } from './tab_page_state';
 

@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform';
 import { testApi } from '../../test/fixtures';
 import { memoryPlatform } from '../../test/memory_platform';
 import { malformedReplies } from '../../test/malformed_replies';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import { showTopup } from '../routes';
 import { POLL_MS } from './topup_wait_state';

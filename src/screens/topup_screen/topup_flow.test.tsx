@@ -4,7 +4,7 @@ import { Api } from '../../api';
 import { toBase64 } from '../../api/base64';
 import { setPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
-import { ScreenMetricsProvider } from '../../ui/metrics';
+import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import { showTopup } from '../routes';
 

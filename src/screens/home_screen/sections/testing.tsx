@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { createRef } from 'react';
 import { vi } from 'vitest';
 import type { Json } from '../../../api/readers';
-import { ScreenMetricsProvider } from '../../../ui/metrics';
+import { ScreenMetricsProvider } from '../../../theme/metrics';
 import { HomeTab } from '../home_tab';
 import type { HomeTabActions, HomeTabState } from '../home_view_types';
 
