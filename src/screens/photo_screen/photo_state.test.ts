@@ -34,7 +34,10 @@ interface Rig {
   confirm: ReturnType<typeof vi.fn<() => Promise<boolean | undefined>>>;
 }
 
-async function rig(reply: Record<string, unknown> | null = FOUR_SHOTS): Promise<Rig> {
+async function rig(
+  reply: Record<string, unknown> | null = FOUR_SHOTS,
+  painted?: () => Promise<void>,
+): Promise<Rig> {
   const p = memoryPlatform();
   const api = await testApi(p, { token: 'tok', instance: false });
   const toasts: Rig['toasts'] = [];
@@ -48,6 +51,7 @@ async function rig(reply: Record<string, unknown> | null = FOUR_SHOTS): Promise<
     confirmLeave: confirm,
     close: (r) => closed.push(r),
     onSessionLost: lost,
+    ...(painted ? { painted } : {}),
   });
   if (reply !== null) {
     p.http.reply(okReply(reply));
@@ -213,6 +217,33 @@ describe('photo control: sending', () => {
     expect(r.p.haptics.log.at(-1)).toBe('mediumImpact');
     expect(r.closed).toEqual([true]);
   });
+
+  it.each([
+    ['stays open', false],
+    ['closes before the frame is drawn', true],
+  ])(
+    'the body is built only after the sending state is drawn; a page that %s',
+    async (_n, closes) => {
+      let draw = () => {};
+      const frame = new Promise<void>((resolve) => (draw = resolve));
+      const r = await rig({ shots: [{ title: 'Спереди' }] }, () => frame);
+      await take(r, 0);
+      r.p.http.reply(okReply());
+      const views: string[] = [];
+      r.c.subscribe(() => views.push(sendLabel(r.c)));
+      const sending = r.c._send();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(views).toEqual(['Отправляем…']);
+      expect(r.p.http.actions()).toEqual(['photo_state']);
+      if (closes) r.c.dispose();
+      draw();
+      await sending;
+      expect(r.p.http.actions()).toEqual(
+        closes ? ['photo_state'] : ['photo_state', 'photo_submit'],
+      );
+      expect(r.closed).toEqual(closes ? [] : [true]);
+    },
+  );
 
   it('an empty shot list sends an empty photos list', async () => {
     const r = await rig({ shots: [] });
