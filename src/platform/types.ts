@@ -213,7 +213,16 @@ export interface CameraShot {
   height: number;
   /** The look of the shot, where the platform could measure it. */
   check?: ShotCheck;
+  /**
+   * JPEG bytes of a copy `PREVIEW_WIDTH` pixels wide (the shot's own width when narrower), made
+   * with the shot, for showing it small without decoding the whole picture; absent where the
+   * platform made none.
+   */
+  preview?: Uint8Array;
 }
+
+/** The width of a shot's preview. */
+export const PREVIEW_WIDTH = 600;
 
 export interface Camera {
   /**

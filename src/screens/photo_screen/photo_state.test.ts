@@ -5,6 +5,7 @@ import { ChannelError, type CameraShot } from '../../platform/types';
 import { errorReply, okReply, sessionLostReply, testApi } from '../../test/fixtures';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { _PhotoScreenState, photoTexts, PHOTO_CAMERA } from './photo_state';
+import { shotPreviewUrl } from './preview';
 import { sendLabel } from '.';
 
 const FOUR_SHOTS = {
@@ -123,6 +124,39 @@ describe('photo control: shooting', () => {
     expect(r.p.haptics.log).toEqual(['selectionClick']);
     expect(r.c._nextEmpty).toBe(0);
     expect(r.c.cameraOpen).toBe(false);
+  });
+
+  it('lets the preview of a replaced photo go at once, and every other when the page closes', async () => {
+    const live = new Set<string>();
+    let n = 0;
+    vi.stubGlobal('URL', {
+      createObjectURL: () => {
+        const url = `blob:test/${++n}`;
+        live.add(url);
+        return url;
+      },
+      revokeObjectURL: (url: string) => live.delete(url),
+    });
+    try {
+      const r = await rig();
+      const withPreview = (byte: number): CameraShot => ({
+        ...shot(byte),
+        preview: shot(byte + 100).bytes,
+      });
+      for (const i of [0, 1, 2]) {
+        await take(r, i, withPreview(i));
+        shotPreviewUrl(r.c.photos.get(i)!);
+      }
+      const replaced = shotPreviewUrl(r.c.photos.get(1)!);
+      await take(r, 1, withPreview(9));
+      expect(live.has(replaced!)).toBe(false);
+      shotPreviewUrl(r.c.photos.get(1)!);
+      expect(live.size).toBe(3);
+      r.c.dispose();
+      expect(live.size).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a retake replaces the photo; a cancelled retake keeps the old one', async () => {
