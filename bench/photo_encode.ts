@@ -65,9 +65,17 @@ function instrument(): void {
   window.fetch = (input, init) => {
     const body = init?.body;
     const s = w.__benchSend;
-    if (s && s.request === null && body instanceof Uint8Array && body.length > 100_000) {
+    const size =
+      body instanceof Uint8Array
+        ? body.length
+        : body instanceof Blob
+          ? body.size
+          : typeof body === 'string'
+            ? body.length
+            : 0;
+    if (s && s.request === null && size > 100_000) {
       s.request = performance.now();
-      s.bytes = body.length;
+      s.bytes = size;
     }
     return send(input, init);
   };
@@ -161,6 +169,13 @@ runBench(USAGE, async (argv) => {
     );
   }
 
+  // The tasks that ran between the tap and the body's hand-over to fetch (the one that called
+  // fetch began before the request was seen).
+  const sendTasks = tasks.filter(
+    (t) => t.start + t.duration >= send.tap && t.start <= send.request!,
+  );
+  const sendLongest = sendTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+
   const perShot = median(shots);
   const perPhoto = perShot + sendMs / Math.max(1, titles.length);
   console.log(
@@ -170,6 +185,11 @@ runBench(USAGE, async (argv) => {
     `one ${((width * height) / 1e6).toFixed(0)} MP picture → Base64 body: ${ms(perPhoto)} ` +
       `(median shot ${ms(perShot)} + ${ms(sendMs / Math.max(1, titles.length))} of the send) ` +
       `budget ${BUDGET_MS} ms ${verdict(perPhoto <= BUDGET_MS)}`,
+  );
+  console.log(
+    `longest main-thread task from the tap to the request: ` +
+      (sendTasks.length === 0 ? 'none over 50 ms' : ms(sendLongest)) +
+      ` (budget ${TASK_BUDGET_MS} ms ${verdict(sendLongest <= TASK_BUDGET_MS)})`,
   );
   console.log(
     `longest main-thread task meanwhile: ${ms(longest)} (${tasks.length} over 50 ms; ` +

@@ -1,5 +1,5 @@
 // Streamed SHA-256 of an 80 MB package, as the updater checks a download: the file is read in
-// 1 MB pieces (the piece size of the browser's file facility) and hashed with the same code the
+// the pieces the app asks the browser's file facility for and hashed with the same code the
 // app runs. Prints the throughput beside `openssl speed -evp sha256` measured in this run, and
 // the peak memory the check added over the process's baseline.
 //   npm run bench:sha [-- --mb 80 --runs 3]   (node --expose-gc, for the memory figure)
@@ -8,9 +8,9 @@ import { appendFileSync, createReadStream, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
-import { sha256OfFile } from '../src/sha256_stream';
+import { SHA_PIECE_BYTES, sha256OfFile } from '../src/sha256_stream';
 
-const BUDGET_RATIO = 0.2;
+const BUDGET_RATIO = 0.15;
 const PIECE = 1024 * 1024;
 
 function arg(name: string, fallback: number): number {
@@ -24,8 +24,8 @@ const runs = Math.trunc(arg('runs', 3));
 
 /** Reads like the app's file facility: an async iterable of pieces. */
 const nodeFiles = {
-  read(path: string): AsyncIterable<Uint8Array> {
-    return createReadStream(path, { highWaterMark: PIECE });
+  read(path: string, pieceBytes: number = PIECE): AsyncIterable<Uint8Array> {
+    return createReadStream(path, { highWaterMark: pieceBytes });
   },
 };
 
@@ -37,8 +37,8 @@ const gc = (globalThis as { gc?: () => void }).gc;
  */
 function sampledFiles(onSample: (bytes: number) => void) {
   return {
-    async *read(path: string): AsyncIterable<Uint8Array> {
-      for await (const piece of nodeFiles.read(path)) {
+    async *read(path: string, pieceBytes?: number): AsyncIterable<Uint8Array> {
+      for await (const piece of nodeFiles.read(path, pieceBytes)) {
         gc?.();
         onSample(memoryNow());
         yield piece as Uint8Array;
@@ -115,7 +115,9 @@ async function main(): Promise<void> {
     const peak = top - base;
     const best = Math.max(...speeds);
     const openssl = opensslSpeed();
-    console.log(`Streamed SHA-256 of ${mb} MB in 1 MB pieces (hash-wasm), best of ${runs}:`);
+    console.log(
+      `Streamed SHA-256 of ${mb} MB in ${mib(SHA_PIECE_BYTES)} MB pieces (hash-wasm), best of ${runs}:`,
+    );
     console.log(`  ${best.toFixed(0)} MB/s (runs: ${speeds.map((s) => s.toFixed(0)).join(', ')})`);
     if (openssl === null) {
       console.log('  openssl speed -evp sha256: not available');

@@ -74,11 +74,42 @@ test.describe('photo control', () => {
     const send = p.getByRole('button', { name: 'Отправить', exact: true });
     await expect(send).toBeVisible();
     await shot(page, 'photo-all-taken');
+    // The tiles show 600-pixel previews of the 1200-pixel pictures, not the pictures.
+    const images = p.locator('.ps-photo');
+    await expect(images).toHaveCount(6);
+    const shown = await images.evaluateAll((els) =>
+      els.map((el) => {
+        const img = el as HTMLImageElement;
+        return {
+          src: img.currentSrc || img.src,
+          width: img.naturalWidth,
+          height: img.naturalHeight,
+        };
+      }),
+    );
+    for (const s of shown) expect([s.width, s.height]).toEqual([600, 450]);
 
     await demo.clearLog();
     await send.click();
     await expect(page.getByText('Фотоконтроль принят. Спасибо!')).toBeVisible();
     await expect(p).toHaveCount(0);
+    // The closed page let its previews go.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (urls) =>
+            Promise.all(
+              urls.map((u) =>
+                fetch(u).then(
+                  () => 'kept',
+                  () => 'released',
+                ),
+              ),
+            ),
+          shown.map((s) => s.src),
+        ),
+      )
+      .toEqual(shown.map(() => 'released'));
     const [entry] = await demo.log('photo_submit');
     const body = JSON.parse(entry?.body ?? '{}') as { photos?: unknown[] };
     const photos = body.photos ?? [];

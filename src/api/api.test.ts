@@ -914,6 +914,30 @@ describe('request catalogue', () => {
   });
 
   it.each([
+    ['no photos', []],
+    ['one photo', [photo]],
+    [
+      'photos of every length mod 3, one empty',
+      [photo, new Uint8Array(0), new Uint8Array([255]), new Uint8Array(4096).fill(251)],
+    ],
+  ])(
+    'photoSubmit with %s hands over in pieces the bytes of the whole object as JSON',
+    async (_n, photos) => {
+      const { api, http } = await setup({ token: 'tok' });
+      http.replyOk();
+      await api.photoSubmit(photos);
+      const req = http.last!;
+      expect(req.bodyForm).toBe('parts');
+      expect(req.text).toBe(
+        JSON.stringify({
+          action: 'photo_submit',
+          photos: photos.map((p) => Buffer.from(p).toString('base64')),
+        }),
+      );
+    },
+  );
+
+  it.each([
     ['topupCreate', (a: Api) => a.topupCreate(15.5, 'r')],
     ['depositTransfer', (a: Api) => a.depositTransfer('in', Number.NaN, 'r')],
     ['mileageSubmit', (a: Api) => a.mileageSubmit(1e21, new Uint8Array())],

@@ -3,7 +3,7 @@ import { config } from '../config';
 import { getPlatform } from '../platform';
 import { rememberSecret } from '../platform/secrets';
 import { SNAPSHOT_KEY, TOKEN_KEY } from '../platform/store_keys';
-import type { HttpClient, HttpResponse, Platform } from '../platform/types';
+import { TextParts, type HttpClient, type HttpResponse, type Platform } from '../platform/types';
 import { fromBase64, toBase64 } from './base64';
 import { CACHE_KEYS, decodeEntry, encodeEntry, type CachedData } from './cache';
 import { asText, asTextOrNull, capText, isMap, PARAGRAPH_CAP, type Json } from './readers';
@@ -136,13 +136,18 @@ export function tzLabel(zoneName: string, offsetMinutes: number): string {
  * start-up; when it cannot be fetched, the document counts as not received.
  */
 async function md5Hex(bytes: Uint8Array): Promise<string> {
-  let hasher: typeof import('hash-wasm');
+  let hasher: typeof import('../hashing/md5');
   try {
-    hasher = await import('hash-wasm');
+    hasher = await import('../hashing/md5');
   } catch {
     throw new ApiError(NO_CONNECTION);
   }
   return hasher.md5(bytes);
+}
+
+/** Lets the page's thread run what is waiting (input, drawing) before the caller goes on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function utf8(text: string): Uint8Array {
@@ -298,7 +303,11 @@ export class Api {
    * reply that arrives after the session it was sent under has ended is dropped unread: the
    * request fails with `RequestCancelled` and ends no session.
    */
-  async _post(body: Json, auth = false, timeout: number = TIMEOUTS.standard): Promise<Json> {
+  async _post(
+    body: Json | TextParts,
+    auth = false,
+    timeout: number = TIMEOUTS.standard,
+  ): Promise<Json> {
     const session = this._session;
     // The transport sends the header as given, so the character set is named here.
     const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
@@ -307,7 +316,7 @@ export class Api {
     const os = this._info.os;
     if (typeof os === 'string') headers['X-App-OS'] = os;
     if (auth && this._token) headers['X-App-Token'] = this._token;
-    const bytes = utf8(JSON.stringify(body));
+    const bytes = body instanceof TextParts ? body : utf8(JSON.stringify(body));
 
     let response: HttpResponse;
     try {
@@ -338,7 +347,7 @@ export class Api {
 
   /** Sends with the platform's time-out and a timer of our own, whichever ends first. */
   private async _exchange(
-    body: Uint8Array,
+    body: Uint8Array | TextParts,
     headers: Record<string, string>,
     timeoutMs: number,
   ): Promise<HttpResponse> {
@@ -575,12 +584,22 @@ export class Api {
     return this._post({ action: 'photo_state' }, true);
   }
 
+  /**
+   * The photos go as `{"action":"photo_submit","photos":[…]}` in pieces, each photo's Base64 a
+   * piece of its own (Base64 needs no escaping in JSON), encoded one photo per task; the same
+   * bytes as the object written as JSON.
+   */
   async photoSubmit(photos: Uint8Array[]): Promise<Json> {
-    return this._post(
-      { action: 'photo_submit', photos: photos.map(toBase64) },
-      true,
-      TIMEOUTS.photos,
-    );
+    const parts: string[] = ['{"action":"photo_submit","photos":['];
+    for (const [i, photo] of photos.entries()) {
+      if (i > 0) {
+        parts.push(',');
+        await nextTask();
+      }
+      parts.push('"', toBase64(photo), '"');
+    }
+    parts.push(']}');
+    return this._post(new TextParts(parts), true, TIMEOUTS.photos);
   }
 
   mileageState(): Promise<Json> {

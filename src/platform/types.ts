@@ -66,8 +66,11 @@ export interface Files {
   /** Opens a file for appending chunks; creates parent directories and truncates an existing file. */
   openWriter(path: string): Promise<FileWriter>;
   readAll(path: string): Promise<Uint8Array>;
-  /** Streams a file in chunks. */
-  read(path: string): AsyncIterable<Uint8Array>;
+  /**
+   * Streams a file in chunks, each of `pieceBytes` where the facility can choose its piece size
+   * (the last may be shorter); the facility's own size otherwise.
+   */
+  read(path: string, pieceBytes?: number): AsyncIterable<Uint8Array>;
   size(path: string): Promise<number>;
   /** An address the page can show the file under (an object URL on the web, a file URL natively). */
   displayUrl(path: string, mime: string): Promise<string>;
@@ -80,12 +83,27 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+/**
+ * A request body given as text in pieces, sent as their UTF-8 concatenation. A large body (the
+ * photos in Base64) is handed to the transport this way, so that it is never joined, encoded and
+ * copied in one go on the page's thread: the browser takes the pieces as a Blob, the native
+ * plugin as the one string it sends.
+ */
+export class TextParts {
+  constructor(readonly parts: readonly string[]) {}
+
+  /** The whole body as one string. */
+  text(): string {
+    return this.parts.join('');
+  }
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
-  /** Request body bytes (already encoded). */
-  body?: Uint8Array;
+  /** Request body: bytes already encoded, or text in pieces. */
+  body?: Uint8Array | TextParts;
   /** The whole exchange must end within this many milliseconds. */
   timeoutMs: number;
 }
@@ -195,7 +213,16 @@ export interface CameraShot {
   height: number;
   /** The look of the shot, where the platform could measure it. */
   check?: ShotCheck;
+  /**
+   * JPEG bytes of a copy `PREVIEW_WIDTH` pixels wide (the shot's own width when narrower), made
+   * with the shot, for showing it small without decoding the whole picture; absent where the
+   * platform made none.
+   */
+  preview?: Uint8Array;
 }
+
+/** The width of a shot's preview. */
+export const PREVIEW_WIDTH = 600;
 
 export interface Camera {
   /**

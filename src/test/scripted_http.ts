@@ -38,6 +38,7 @@
  */
 import {
   HttpFailure,
+  TextParts,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -48,6 +49,8 @@ export interface RecordedRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
+  /** How the body was handed over: encoded bytes, or text in pieces. */
+  bodyForm: 'none' | 'bytes' | 'parts';
   /** The body decoded as UTF-8 ('' without a body). */
   text: string;
   /** The body parsed as JSON, or undefined when it is absent or not JSON. */
@@ -272,14 +275,16 @@ export class ScriptedHttp implements HttpClient {
     method: 'GET' | 'POST',
     url: string,
     headers: Record<string, string>,
-    body: Uint8Array | undefined,
+    body: Uint8Array | TextParts | undefined,
     kind: 'send' | 'stream',
   ): RecordedRequest {
-    const text = body ? decoder.decode(body) : '';
+    const text =
+      body === undefined ? '' : body instanceof TextParts ? body.text() : decoder.decode(body);
     const rec: RecordedRequest = {
       method,
       url,
       headers: { ...headers },
+      bodyForm: body === undefined ? 'none' : body instanceof TextParts ? 'parts' : 'bytes',
       text,
       json: text === '' ? undefined : parseJson(text),
       timeoutMs: 0,

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse as CapHttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpFailure } from '../types';
+import { HttpFailure, TextParts } from '../types';
 import { MemoryFiles } from '../web/memory_files';
 import {
   NativeHttpClient,
@@ -118,6 +118,22 @@ describe('NativeHttpClient.send', () => {
       connectTimeout: 25_000,
       readTimeout: 25_000,
     });
+  });
+
+  it('gives the plugin text in pieces as the one string they make', async () => {
+    const { plugin, calls } = httpPlugin(async () => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      data: { ok: true },
+      url: post.url,
+    }));
+    const client = new NativeHttpClient({
+      http: plugin,
+      transfer: noTransfer,
+      files: new MemoryFiles(),
+    });
+    await client.send({ ...post, body: new TextParts(['{"photos":["', 'QUJD', '"]', ',"т":1}']) });
+    expect(calls[0]?.data).toBe('{"photos":["QUJD"],"т":1}');
   });
 
   it('gives up with a time-out when the plugin does not answer in time', async () => {

@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse as CapHttpResponse } from '@capacitor/core';
 import {
   HttpFailure,
+  TextParts,
   type Files,
   type HttpClient,
   type HttpRequest,
@@ -87,8 +88,10 @@ export function bodyBytes(reply: CapHttpResponse, headers: Record<string, string
   }
 }
 
-function decodeBody(body: Uint8Array | undefined): string | undefined {
+/** The body as the plugin takes it: one string. */
+export function bodyText(body: Uint8Array | TextParts | undefined): string | undefined {
   if (body === undefined) return undefined;
+  if (body instanceof TextParts) return body.text();
   return new TextDecoder('utf-8', { fatal: false }).decode(body);
 }
 
@@ -149,7 +152,7 @@ export class NativeHttpClient implements HttpClient {
           url: request.url,
           method: request.method,
           headers: request.headers,
-          data: request.method === 'GET' ? undefined : decodeBody(request.body),
+          data: request.method === 'GET' ? undefined : bodyText(request.body),
           responseType: 'arraybuffer',
           connectTimeout: limit,
           readTimeout: limit,
@@ -198,7 +201,7 @@ export class NativeHttpClient implements HttpClient {
         url: request.url,
         method: request.method,
         headers: request.headers,
-        data: request.method === 'GET' ? undefined : decodeBody(request.body),
+        data: request.method === 'GET' ? undefined : bodyText(request.body),
         path,
         progress: true,
         connectTimeout: idle,

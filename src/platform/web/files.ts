@@ -17,9 +17,9 @@ export function webFiles(choose: () => Promise<Files> = chooseFiles): Files {
     write: async (path: string, bytes: Uint8Array) => (await backendOf()).write(path, bytes),
     openWriter: async (path: string): Promise<FileWriter> => (await backendOf()).openWriter(path),
     readAll: async (path: string) => (await backendOf()).readAll(path),
-    read: (path: string): AsyncIterable<Uint8Array> => ({
+    read: (path: string, pieceBytes?: number): AsyncIterable<Uint8Array> => ({
       async *[Symbol.asyncIterator]() {
-        yield* (await backendOf()).read(path);
+        yield* (await backendOf()).read(path, pieceBytes);
       },
     }),
     size: async (path: string) => (await backendOf()).size(path),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpFailure } from '../types';
+import { HttpFailure, TextParts } from '../types';
 import { contentLengthOf, FetchHttpClient, looksLikePemCertificate } from './http';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -125,6 +125,30 @@ describe('FetchHttpClient.send', () => {
     expect(await failureOf(new FetchHttpClient({ fetch }).send({ ...post, timeoutMs: 1000 }))).toBe(
       'network',
     );
+  });
+
+  it('hands text in pieces to fetch as a Blob of those pieces, the UTF-8 of their text', async () => {
+    const { fetch, calls } = fakeFetch({});
+    const parts = [
+      '{"action":"photo_submit","photos":[',
+      '"',
+      'QUJD',
+      '"',
+      ',',
+      '"',
+      'RA==',
+      '"',
+      ']}',
+    ];
+    await new FetchHttpClient({ fetch }).send({
+      ...post,
+      body: new TextParts([...parts, ' «ё»']),
+      timeoutMs: 1000,
+    });
+    const body = calls[0]?.init.body;
+    expect(body).toBeInstanceOf(Blob);
+    const bytes = new Uint8Array(await (body as Blob).arrayBuffer());
+    expect(bytes).toEqual(new TextEncoder().encode(parts.join('') + ' «ё»'));
   });
 
   it('does not send a body with GET', async () => {

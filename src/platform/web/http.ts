@@ -1,5 +1,6 @@
 import {
   HttpFailure,
+  TextParts,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -55,6 +56,15 @@ export function looksLikePemCertificate(pem: string): boolean {
   return found;
 }
 
+/**
+ * What fetch takes: text in pieces as a Blob of those pieces, which the browser encodes and
+ * reads off the page's thread; bytes as they are.
+ */
+export function bodyInit(body: Uint8Array | TextParts): BodyInit {
+  if (body instanceof TextParts) return new Blob(body.parts as string[]);
+  return ownBytes(body);
+}
+
 function isRedirect(response: Response): boolean {
   return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
 }
@@ -95,7 +105,7 @@ export class FetchHttpClient implements HttpClient {
       cache: 'no-store',
       redirect,
     };
-    if (request.body !== undefined && request.method !== 'GET') init.body = ownBytes(request.body);
+    if (request.body !== undefined && request.method !== 'GET') init.body = bodyInit(request.body);
     return init;
   }
 

@@ -115,6 +115,23 @@ describe('MemoryFiles', () => {
     expect(Array.from(await files.readAll('/tmp/f'))).toEqual([7]);
   });
 
+  it.each([
+    [
+      'the pieces asked for, through the web facility too',
+      40_000,
+      [40_000, 40_000, 40_000, 30_000],
+    ],
+    ['its own pieces when asked for none', undefined, [65_536, 65_536, 18_928]],
+    ['its own pieces when asked for an unusable size', 0, [65_536, 65_536, 18_928]],
+  ])('reads in %s', async (_n, piece, sizes) => {
+    await files.write('/tmp/big', new Uint8Array(150_000).fill(7));
+    for (const f of [files, webFiles(async () => files)]) {
+      const got: number[] = [];
+      for await (const c of f.read('/tmp/big', piece)) got.push(c.length);
+      expect(got).toEqual(sizes);
+    }
+  });
+
   it('reads a large file as a stream of chunks', async () => {
     const big = new Uint8Array(150_000);
     for (let i = 0; i < big.length; i++) big[i] = i % 251;

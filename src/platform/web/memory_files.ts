@@ -1,6 +1,14 @@
 import type { FileEntry, Files, FileWriter } from '../types';
 import { ObjectUrls, urlKey } from './object_urls';
-import { FileError, joinPath, ownBytes, splitPath, SUPPORT_ROOT, TEMP_ROOT } from './paths';
+import {
+  FileError,
+  joinPath,
+  ownBytes,
+  pieceSize,
+  splitPath,
+  SUPPORT_ROOT,
+  TEMP_ROOT,
+} from './paths';
 
 const CHUNK = 64 * 1024;
 
@@ -163,10 +171,11 @@ export class MemoryFiles implements Files {
     return ownBytes(this.fileBytes(path));
   }
 
-  async *read(path: string): AsyncIterable<Uint8Array> {
+  async *read(path: string, pieceBytes?: number): AsyncIterable<Uint8Array> {
     const bytes = this.fileBytes(path);
-    for (let at = 0; at < bytes.byteLength; at += CHUNK) {
-      yield bytes.slice(at, at + CHUNK);
+    const piece = pieceSize(pieceBytes, CHUNK);
+    for (let at = 0; at < bytes.byteLength; at += piece) {
+      yield bytes.slice(at, at + piece);
     }
   }
 

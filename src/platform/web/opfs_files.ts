@@ -1,6 +1,14 @@
 import type { FileEntry, Files, FileWriter } from '../types';
 import { ObjectUrls, urlKey } from './object_urls';
-import { FileError, joinPath, ownBytes, splitPath, SUPPORT_ROOT, TEMP_ROOT } from './paths';
+import {
+  FileError,
+  joinPath,
+  ownBytes,
+  pieceSize,
+  splitPath,
+  SUPPORT_ROOT,
+  TEMP_ROOT,
+} from './paths';
 
 // Files in the origin-private file system. App paths map onto directories under the OPFS root:
 // "/support/docs/12_ab.pdf" is root → support → docs → 12_ab.pdf. Writes go through
@@ -270,10 +278,11 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async *read(path: string): AsyncIterable<Uint8Array> {
+  async *read(path: string, pieceBytes?: number): AsyncIterable<Uint8Array> {
     const file = await this.file(path);
-    for (let at = 0; at < file.size; at += CHUNK) {
-      yield new Uint8Array(await file.slice(at, at + CHUNK).arrayBuffer());
+    const piece = pieceSize(pieceBytes, CHUNK);
+    for (let at = 0; at < file.size; at += piece) {
+      yield new Uint8Array(await file.slice(at, at + piece).arrayBuffer());
     }
   }
 

@@ -47,3 +47,8 @@ export function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   copy.set(bytes);
   return copy;
 }
+
+/** The piece size a reader was asked for, when it is a usable one; `fallback` otherwise. */
+export function pieceSize(asked: number | undefined, fallback: number): number {
+  return asked !== undefined && Number.isSafeInteger(asked) && asked > 0 ? asked : fallback;
+}

@@ -5,6 +5,8 @@ import {
   encoderQuality,
   fitWithin,
   measure,
+  previewSize,
+  PREVIEW_QUALITY,
   type PhotoReply,
   type PhotoJob,
 } from './photo_encode';
@@ -13,6 +15,28 @@ import {
 // `maxSide`, at the given quality. A worker with OffscreenCanvas does the work where the engine
 // has both, so that decoding a 12 MP picture does not stall the page; elsewhere a canvas on the
 // page does it.
+
+/** The preview of a scaled picture drawn on a page canvas; undefined when it cannot be made. */
+async function pagePreview(
+  source: HTMLCanvasElement,
+  size: { width: number; height: number },
+): Promise<Uint8Array | undefined> {
+  try {
+    const small = previewSize(size.width, size.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = small.width;
+    canvas.height = small.height;
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return undefined;
+    draw(ctx, source, small);
+    const out = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', PREVIEW_QUALITY),
+    );
+    return out ? new Uint8Array(await out.arrayBuffer()) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The page-side path, for engines without OffscreenCanvas in workers. */
 async function encodeOnPage(blob: Blob, maxSide: number, quality: number): Promise<CameraShot> {
@@ -45,7 +69,13 @@ async function encodeOnPage(blob: Blob, maxSide: number, quality: number): Promi
       small.height = h;
       return small;
     });
-    return { bytes: new Uint8Array(await out.arrayBuffer()), ...size, check };
+    const preview = await pagePreview(canvas, size);
+    return {
+      bytes: new Uint8Array(await out.arrayBuffer()),
+      ...size,
+      check,
+      ...(preview ? { preview } : {}),
+    };
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -75,6 +105,7 @@ function photoWorker(): Worker | null {
           width: reply.width,
           height: reply.height,
           ...(reply.check ? { check: reply.check } : {}),
+          ...(reply.preview ? { preview: new Uint8Array(reply.preview) } : {}),
         });
       else job.reject(new Error(reply.message));
     };

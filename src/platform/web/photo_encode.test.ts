@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encoderQuality, fitWithin } from './photo_encode';
+import { encoderQuality, fitWithin, previewSize } from './photo_encode';
 
 describe('fitWithin', () => {
   it.each([
@@ -29,5 +29,17 @@ describe('encoderQuality', () => {
     [Number.NaN, 0.92],
   ])('%d → %d', (q, e) => {
     expect(encoderQuality(q)).toBe(e);
+  });
+});
+
+describe('previewSize', () => {
+  it.each([
+    [1600, 1200, 600, 450],
+    [1200, 1600, 600, 800],
+    [1600, 2, 600, 1],
+    [600, 400, 600, 400],
+    [320, 240, 320, 240],
+  ])('%d×%d → %d×%d', (w, h, ew, eh) => {
+    expect(previewSize(w, h)).toEqual({ width: ew, height: eh });
   });
 });

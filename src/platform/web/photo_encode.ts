@@ -1,4 +1,4 @@
-import type { CameraShot, ShotCheck } from '../types';
+import { PREVIEW_WIDTH, type CameraShot, type ShotCheck } from '../types';
 import { CHECK_SIDE, shotCheck } from './photo_quality';
 
 // Decoding, scaling and JPEG encoding of one picture. Used on the page and inside the photo
@@ -21,6 +21,19 @@ export function fitWithin(
   };
 }
 
+/** The size of a shot's preview: PREVIEW_WIDTH wide at most, keeping the aspect ratio. */
+export function previewSize(width: number, height: number): { width: number; height: number } {
+  if (!(width > 0 && height > 0)) throw new RangeError('empty picture');
+  if (width <= PREVIEW_WIDTH) return { width: Math.round(width), height: Math.round(height) };
+  return {
+    width: PREVIEW_WIDTH,
+    height: Math.max(1, Math.round((height * PREVIEW_WIDTH) / width)),
+  };
+}
+
+/** The preview's JPEG quality (0–1): it is only ever shown small. */
+export const PREVIEW_QUALITY = 0.8;
+
 /** JPEG quality 0–100 as the encoder's 0–1. */
 export function encoderQuality(quality: number): number {
   if (!Number.isFinite(quality)) return 0.92;
@@ -42,6 +55,7 @@ export type PhotoReply =
       width: number;
       height: number;
       check?: ShotCheck;
+      preview?: ArrayBuffer;
     }
   | { id: number; ok: false; message: string };
 
@@ -65,9 +79,33 @@ export async function encodeOffscreen(
       quality: encoderQuality(quality),
     });
     const check = measure(canvas, size, (w, h) => new OffscreenCanvas(w, h));
-    return { bytes: new Uint8Array(await out.arrayBuffer()), ...size, check };
+    const preview = await offscreenPreview(canvas, size);
+    return {
+      bytes: new Uint8Array(await out.arrayBuffer()),
+      ...size,
+      check,
+      ...(preview ? { preview } : {}),
+    };
   } finally {
     bitmap.close();
+  }
+}
+
+/** The preview of a scaled picture, or undefined when the engine could not make it. */
+async function offscreenPreview(
+  source: OffscreenCanvas,
+  size: { width: number; height: number },
+): Promise<Uint8Array | undefined> {
+  try {
+    const small = previewSize(size.width, size.height);
+    const canvas = new OffscreenCanvas(small.width, small.height);
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return undefined;
+    draw(ctx, source, small);
+    const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: PREVIEW_QUALITY });
+    return new Uint8Array(await out.arrayBuffer());
+  } catch {
+    return undefined;
   }
 }
 

@@ -13,9 +13,18 @@ scope.onmessage = (e) => {
   encodeOffscreen(blob, maxSide, quality).then(
     (shot) => {
       const bytes = shot.bytes.buffer as ArrayBuffer;
+      const preview = shot.preview?.buffer as ArrayBuffer | undefined;
       scope.postMessage(
-        { id, ok: true, bytes, width: shot.width, height: shot.height, check: shot.check },
-        [bytes],
+        {
+          id,
+          ok: true,
+          bytes,
+          width: shot.width,
+          height: shot.height,
+          check: shot.check,
+          ...(preview ? { preview } : {}),
+        },
+        preview ? [bytes, preview] : [bytes],
       );
     },
     (err: unknown) => {

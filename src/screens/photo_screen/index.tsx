@@ -14,7 +14,7 @@ import { useController } from '../../ui/controller';
 import { showDialog } from '../../ui/dialogs';
 import { useBackHandler, useNavigator, type Navigator } from '../../ui/navigator';
 import { CapturePage, CenteredSpinner, LoadError } from './page_parts';
-import { previewUrl } from './preview';
+import { shotPreviewUrl } from './preview';
 import { _PhotoScreenState, type PhotoDeps, type Shot } from './photo_state';
 import { shotWarning } from './shot_check';
 import './photo_screen.css';
@@ -147,7 +147,7 @@ function ShotTile({
   disabled: boolean;
   onTap: () => void;
 }) {
-  const url = photo ? previewUrl(photo.bytes) : null;
+  const url = photo ? shotPreviewUrl(photo) : null;
   const warning = photo ? shotWarning(photo.check) : null;
   const name = photo
     ? `${shot.title || 'Фото'}: снято${warning ? `. ${warning}` : ''}. Переснять`

@@ -14,6 +14,8 @@ export interface PhotoPageDeps {
   /** Closes the page with its result. */
   close: (result?: boolean) => void;
   onSessionLost: () => void;
+  /** Waits until the page shows what was last rebuilt (`afterPaint` by default). */
+  painted?: () => Promise<void>;
 }
 
 export const cameraTexts = {
@@ -26,6 +28,26 @@ export function cameraErrorText(code: string): string {
   return code.includes('access') || code.includes('denied')
     ? cameraTexts.noCameraAccess
     : cameraTexts.cameraFailed;
+}
+
+/** The longest wait for a frame: a page in the background draws none. */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Resolves once the next frame has been drawn (in the task after the frame's callbacks), or
+ * after PAINT_WAIT_MS when no frame comes.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, PAINT_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 export abstract class PhotoPageState<D extends PhotoPageDeps> extends Controller {
@@ -85,12 +107,15 @@ export abstract class PhotoPageState<D extends PhotoPageDeps> extends Controller
 
   /**
    * Sends what was taken; on success closes the page with `true` and the server's message (or
-   * `sentText`); a failure is said in a toast and the page stays, a lost session ends it.
+   * `sentText`); a failure is said in a toast and the page stays, a lost session ends it. The
+   * sending state is on the screen before the body is built, which takes a while for photos.
    */
   protected async _submit(send: () => Promise<Json>, sentText: string): Promise<void> {
     this.sending = true;
     this.changed();
     try {
+      await (this.deps.painted ?? afterPaint)();
+      if (!this.mounted) return;
       const reply = await send();
       if (!this.mounted) return;
       this.deps.platform.haptics.mediumImpact();

@@ -5,6 +5,7 @@ import { ChannelError, type CameraShot } from '../../platform/types';
 import { errorReply, okReply, sessionLostReply, testApi } from '../../test/fixtures';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { _PhotoScreenState, photoTexts, PHOTO_CAMERA } from './photo_state';
+import { shotPreviewUrl } from './preview';
 import { sendLabel } from '.';
 
 const FOUR_SHOTS = {
@@ -34,7 +35,10 @@ interface Rig {
   confirm: ReturnType<typeof vi.fn<() => Promise<boolean | undefined>>>;
 }
 
-async function rig(reply: Record<string, unknown> | null = FOUR_SHOTS): Promise<Rig> {
+async function rig(
+  reply: Record<string, unknown> | null = FOUR_SHOTS,
+  painted?: () => Promise<void>,
+): Promise<Rig> {
   const p = memoryPlatform();
   const api = await testApi(p, { token: 'tok', instance: false });
   const toasts: Rig['toasts'] = [];
@@ -48,6 +52,7 @@ async function rig(reply: Record<string, unknown> | null = FOUR_SHOTS): Promise<
     confirmLeave: confirm,
     close: (r) => closed.push(r),
     onSessionLost: lost,
+    ...(painted ? { painted } : {}),
   });
   if (reply !== null) {
     p.http.reply(okReply(reply));
@@ -119,6 +124,39 @@ describe('photo control: shooting', () => {
     expect(r.p.haptics.log).toEqual(['selectionClick']);
     expect(r.c._nextEmpty).toBe(0);
     expect(r.c.cameraOpen).toBe(false);
+  });
+
+  it('lets the preview of a replaced photo go at once, and every other when the page closes', async () => {
+    const live = new Set<string>();
+    let n = 0;
+    vi.stubGlobal('URL', {
+      createObjectURL: () => {
+        const url = `blob:test/${++n}`;
+        live.add(url);
+        return url;
+      },
+      revokeObjectURL: (url: string) => live.delete(url),
+    });
+    try {
+      const r = await rig();
+      const withPreview = (byte: number): CameraShot => ({
+        ...shot(byte),
+        preview: shot(byte + 100).bytes,
+      });
+      for (const i of [0, 1, 2]) {
+        await take(r, i, withPreview(i));
+        shotPreviewUrl(r.c.photos.get(i)!);
+      }
+      const replaced = shotPreviewUrl(r.c.photos.get(1)!);
+      await take(r, 1, withPreview(9));
+      expect(live.has(replaced!)).toBe(false);
+      shotPreviewUrl(r.c.photos.get(1)!);
+      expect(live.size).toBe(3);
+      r.c.dispose();
+      expect(live.size).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a retake replaces the photo; a cancelled retake keeps the old one', async () => {
@@ -213,6 +251,33 @@ describe('photo control: sending', () => {
     expect(r.p.haptics.log.at(-1)).toBe('mediumImpact');
     expect(r.closed).toEqual([true]);
   });
+
+  it.each([
+    ['stays open', false],
+    ['closes before the frame is drawn', true],
+  ])(
+    'the body is built only after the sending state is drawn; a page that %s',
+    async (_n, closes) => {
+      let draw = () => {};
+      const frame = new Promise<void>((resolve) => (draw = resolve));
+      const r = await rig({ shots: [{ title: 'Спереди' }] }, () => frame);
+      await take(r, 0);
+      r.p.http.reply(okReply());
+      const views: string[] = [];
+      r.c.subscribe(() => views.push(sendLabel(r.c)));
+      const sending = r.c._send();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(views).toEqual(['Отправляем…']);
+      expect(r.p.http.actions()).toEqual(['photo_state']);
+      if (closes) r.c.dispose();
+      draw();
+      await sending;
+      expect(r.p.http.actions()).toEqual(
+        closes ? ['photo_state'] : ['photo_state', 'photo_submit'],
+      );
+      expect(r.closed).toEqual(closes ? [] : [true]);
+    },
+  );
 
   it('an empty shot list sends an empty photos list', async () => {
     const r = await rig({ shots: [] });

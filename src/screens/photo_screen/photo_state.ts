@@ -2,7 +2,7 @@ import type { Api } from '../../api';
 import { asLabel, asMapList, asParagraph, type Json } from '../../api/readers';
 import type { CameraShot } from '../../platform/types';
 import { PhotoPageState, cameraTexts, type PhotoPageDeps } from './photo_page_state';
-import { releasePreview } from './preview';
+import { releaseShot } from './preview';
 
 export { cameraErrorText, type ToastFn } from './photo_page_state';
 
@@ -47,7 +47,7 @@ export class _PhotoScreenState extends PhotoPageState<PhotoDeps> {
     super(deps);
     // Photos live only in the screen: their previews go with it.
     this.onDispose(() => {
-      for (const shot of this.photos.values()) releasePreview(shot.bytes);
+      for (const shot of this.photos.values()) releaseShot(shot);
     });
   }
 
@@ -72,7 +72,7 @@ export class _PhotoScreenState extends PhotoPageState<PhotoDeps> {
   _shoot(index: number): Promise<void> {
     return this._takePhoto(PHOTO_CAMERA, (shot) => {
       this.deps.platform.haptics.selectionClick();
-      releasePreview(this.photos.get(index)?.bytes);
+      releaseShot(this.photos.get(index));
       this.photos.set(index, shot);
       this.changed();
     });

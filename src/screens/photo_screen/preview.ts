@@ -1,4 +1,5 @@
 // Addresses under which the page shows photos it holds as JPEG bytes.
+import type { CameraShot } from '../../platform/types';
 
 const previews = new WeakMap<Uint8Array, string>();
 
@@ -21,4 +22,19 @@ export function releasePreview(bytes: Uint8Array | null | undefined): void {
   if (url === undefined) return;
   previews.delete(bytes);
   URL.revokeObjectURL(url);
+}
+
+/**
+ * The address of a shot as a tile shows it: its small preview where the platform made one (so
+ * the page keeps that decoded, not the whole picture), else the picture itself.
+ */
+export function shotPreviewUrl(shot: CameraShot): string | null {
+  return previewUrl(shot.preview ?? shot.bytes);
+}
+
+/** Releases every address made for a shot. */
+export function releaseShot(shot: CameraShot | null | undefined): void {
+  if (!shot) return;
+  releasePreview(shot.preview);
+  releasePreview(shot.bytes);
 }
