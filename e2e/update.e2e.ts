@@ -239,6 +239,8 @@ test('a required update whose version name has other characters still blocks and
   page,
   demo,
 }) => {
+  // Signed in first: a required update replaces the home tab that signing in waits for.
+  await signIn(page);
   await demo.apply('required_update');
   const res = await fetch(`${demo.url}/app/latest.json?t=${Date.now()}`);
   const manifest = (await res.json()) as { version: string; url: string };
@@ -247,7 +249,7 @@ test('a required update whose version name has other characters still blocks and
     body: { ...manifest, version },
     times: 20,
   });
-  await signIn(page);
+  await page.reload();
   await expect(page.getByRole('heading', { name: 'Нужно обновить приложение' })).toBeVisible();
   await expect(page.getByRole('tablist')).toHaveCount(0);
 
