@@ -256,6 +256,22 @@ describe('loading', () => {
     expect(r.c.data).toBeNull();
     expect(r.c.loading).toBe(true);
   });
+
+  it('sends no request and clicks nothing once disposed, whatever asks for a load', async () => {
+    const r = await rig();
+    await settle();
+    expect(r.carCalls()).toBe(1);
+    r.c.dispose();
+    r.c.tabTap();
+    r.c.showPhoto();
+    r.c.showDoc(7);
+    r.c.handle.load({ showToast: true });
+    await r.c.refresh();
+    await settle();
+    expect(r.carCalls()).toBe(1);
+    expect(r.p.haptics.log).toEqual([]);
+    expect(r.toasts).toEqual([]);
+  });
 });
 
 describe('reloads', () => {

@@ -1,11 +1,10 @@
-// The car tab's controller: the `car` reply and its freshness, reloads, bringing a card or a
-// document row into view, and the stored copies of the car's documents.
-import type { RefObject } from 'react';
-import { ApiError, failureToShow, isCancelled, type Api, type Json } from '../../api';
+// The car tab's controller: the `car` reply on the tab base's loading (cache first, one load at a
+// time, staleness and reloads), bringing a card or a document row into view, and the stored
+// copies of the car's documents.
+import { ApiError, isCancelled, type CachedData, type Json } from '../../api';
 import { asMapList } from '../../api/readers';
-import type { Platform } from '../../platform/types';
-import { Controller } from '../../ui/controller';
 import type { CarTabHandle } from '../tab_handles';
+import { TabLoadState, type TabLoadDeps } from '../tab_page/tab_page_state';
 import {
   animateScroll,
   nextFrame,
@@ -15,13 +14,10 @@ import {
 } from '../home_screen/scroll';
 import { docIdOf, docNameOf, docsDirOf, expectedMd5, fileNameOf, PART_SUFFIX } from './documents';
 
-export type ToastFn = (message: string, opts?: { error?: boolean; ok?: boolean }) => void;
+export type { ToastFn } from '../tab_page/tab_page_state';
+export { NO_CONNECTION, TOAST_REFRESHED, _offline } from '../tab_page/tab_page_state';
 
-export interface CarDeps {
-  api: Api;
-  platform: Platform;
-  toast: ToastFn;
-  onSessionLost: () => void;
+export interface CarDeps extends TabLoadDeps {
   /** Opens the viewer for a stored document; resolves when the driver closes it. */
   openViewer: (file: string, name: string) => Promise<unknown>;
   /** Loads the viewer's code ahead of use, so that stored documents open offline. */
@@ -36,12 +32,9 @@ export interface CarDeps {
 /** The pages the car tab's cards open. */
 export type CarPage = 'photo' | 'mileage' | 'booking';
 
-/** Whole seconds after which the data counts as stale. */
-export const STALE_SECONDS = 10;
 /** How long a document row stays highlighted after a notification brought it into view. */
 export const HIGHLIGHT_MS = 3500;
-/** Scroll animations. */
-export const TOP_SCROLL_MS = 350;
+/** The scroll that brings a card or a document row into view. */
 export const FOCUS_SCROLL_MS = 450;
 /** Where a focused card sits: this share of the height it leaves free is above it. */
 export const FOCUS_ALIGNMENT = 0.3;
@@ -50,28 +43,8 @@ export const FOCUS_ALIGNMENT = 0.3;
 export const FOCUS_PHOTO = -2;
 export const FOCUS_DOCS = -1;
 
-export const TOAST_REFRESHED = 'Данные обновлены';
 export const SAVE_FAILED = 'Не удалось сохранить документ';
 export const OPEN_FAILED = 'Не удалось открыть документ';
-export const NO_CONNECTION = 'Нет связи';
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/**
- * The offline banner's text: the kind of failure and, when the data time is known, its time
- * ("HH:MM" today, "DD.MM HH:MM" on another day).
- */
-export function _offline(loadError: string, dataTime: Date | null, now: Date = new Date()): string {
-  const head = loadError.startsWith(NO_CONNECTION) ? NO_CONNECTION : 'Не удалось обновить';
-  if (dataTime === null || Number.isNaN(dataTime.getTime())) return head;
-  const time = `${pad2(dataTime.getHours())}:${pad2(dataTime.getMinutes())}`;
-  const today =
-    dataTime.getFullYear() === now.getFullYear() &&
-    dataTime.getMonth() === now.getMonth() &&
-    dataTime.getDate() === now.getDate();
-  const at = today ? time : `${pad2(dataTime.getDate())}.${pad2(dataTime.getMonth() + 1)} ${time}`;
-  return `${head}. Данные на ${at}`;
-}
 
 /** The scroll offset that shows the target with `alignment` of the free height above it. */
 export function focusOffset(box: ScrollBox, target: RowBox, alignment = FOCUS_ALIGNMENT): number {
@@ -80,22 +53,12 @@ export function focusOffset(box: ScrollBox, target: RowBox, alignment = FOCUS_AL
   return span.top - alignment * free;
 }
 
-export class CarScreenState extends Controller {
-  data: Json | null = null;
-  loadError: string | null = null;
-  loading = false;
-  /** When the last successful load finished (ms); the epoch before any. */
-  lastLoad = 0;
-  /** When the shown data was fetched: the cache entry's time or the last load's. */
-  dataTime: Date | null = null;
+export class CarScreenState extends TabLoadState<CarDeps> {
   savedDocs: ReadonlySet<number> = new Set<number>();
   openingDocs: ReadonlySet<number> = new Set<number>();
   pendingFocus: number | null = null;
   highlightedDoc: number | null = null;
-  visible = false;
 
-  /** The tab's scrolling list. */
-  readonly listRef: RefObject<HTMLDivElement | null> = { current: null };
   /** Position handles of the document rows, the documents card and the photo-control card. */
   readonly docRows = new Map<number, RowBox>();
   docsCard: RowBox | null = null;
@@ -110,13 +73,11 @@ export class CarScreenState extends Controller {
 
   readonly handle: CarTabHandle = {
     tabTap: () => this.tabTap(),
-    load: (o) => void this._load(o),
+    load: (o) => void this.load(o),
     showPhoto: () => this.showPhoto(),
     showDoc: (id) => this.showDoc(id),
   };
 
-  private readonly deps: CarDeps;
-  private started = false;
   private highlightCancel: (() => void) | null = null;
   private readonly rowRefs = new Map<number, (el: RowBox | null) => void>();
   /** Downloads in flight by target path, shared by the sync and a tap. */
@@ -126,119 +87,61 @@ export class CarScreenState extends Controller {
   private viewerPrepared = false;
 
   constructor(deps: CarDeps) {
-    super();
-    this.deps = deps;
-  }
-
-  get onSessionLost(): () => void {
-    return this.deps.onSessionLost;
-  }
-
-  // ------------------------------------------------------------------ life
-
-  start(visible: boolean): void {
-    if (this.started) return;
-    this.started = true;
-    this.visible = visible;
-    const { platform, api } = this.deps;
-    this.onDispose(platform.lifecycle.onResume(() => this._resumed()));
+    super(deps);
     this.onDispose(() => {
       this.highlightCancel?.();
       this.highlightCancel = null;
       this.listRef.current = null;
     });
-    api.cachedCar().then(
-      (cached) => {
-        if (cached && this.data === null && this.mounted) {
-          this.data = cached.data;
-          this.dataTime = cached.at;
-          this.changed();
-          void this._checkHave().catch(() => {});
-        }
-      },
-      () => {},
-    );
-    void this._load();
-  }
-
-  /** The home shell rebuilt the tab with this visible flag. */
-  setVisible(visible: boolean): void {
-    const was = this.visible;
-    this.visible = visible;
-    if (!was && visible && this.mounted && this._stale()) void this._load();
-  }
-
-  _resumed(): void {
-    if (this.mounted && this.visible && this._stale()) void this._load();
-  }
-
-  _stale(now: number = Date.now()): boolean {
-    if (this.loadError !== null) return true;
-    return Math.floor((now - this.lastLoad) / 1000) > STALE_SECONDS;
   }
 
   // ------------------------------------------------------------------ loading
 
-  async _load(options: { showToast?: boolean } = {}): Promise<void> {
-    if (this.loading) return;
-    const showToast = options.showToast ?? false;
-    this.loading = true;
-    this.changed();
-    try {
-      const reply = await this.deps.api.car();
-      if (!this.mounted) return;
-      // An unchanged reply keeps the shown object, so that nothing is drawn again.
-      if (this.data === null || !sameJson(this.data, reply)) this.data = reply;
-      this.loadError = null;
-      this.lastLoad = Date.now();
-      this.dataTime = new Date(this.lastLoad);
-      this.changed();
-      if (showToast) this.deps.toast(TOAST_REFRESHED);
-      void this._syncDocs();
-    } catch (e) {
-      const failure = failureToShow(e);
-      if (failure === null || !this.mounted) return;
-      if (failure.sessionLost) {
-        this.deps.onSessionLost();
-      } else {
-        this.loadError = failure.message;
-        this.changed();
-        if (showToast && this.data !== null) this.deps.toast(failure.message, { error: true });
-      }
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.changed();
-        this._applyFocus();
-      }
-    }
+  protected request(): Promise<Json> {
+    return this.deps.api.car();
   }
 
-  /** Pull-to-refresh: resolves when the load has ended. */
-  refresh(): Promise<void> {
-    return this._load({ showToast: true });
+  protected cached(): Promise<CachedData | null> {
+    return this.deps.api.cachedCar();
+  }
+
+  protected override afterCache(): void {
+    void this._checkHave().catch(() => {});
+  }
+
+  /** An unchanged reply keeps the shown object, so that nothing is drawn again. */
+  protected override accept(reply: Json): void {
+    if (this.data === null || !sameJson(this.data, reply)) this.data = reply;
+  }
+
+  protected override afterLoad(): void {
+    void this._syncDocs();
+  }
+
+  protected override afterLoadEnd(): void {
+    this._applyFocus();
+  }
+
+  /** The load, under the name the tab's views use. */
+  _load(options: { showToast?: boolean } = {}): Promise<void> {
+    return this.load(options);
+  }
+
+  /** The base's staleness, under the tab's own name. */
+  _stale(now: number = Date.now()): boolean {
+    return this.isStale(now);
   }
 
   // ------------------------------------------------------------------ calls from the home shell
 
-  tabTap(): void {
-    this.deps.platform.haptics.selectionClick();
-    const list = this.listRef.current;
-    if (list && list.scrollTop > 4) {
-      animateScroll(list, 0, TOP_SCROLL_MS);
-      return;
-    }
-    void this._load({ showToast: this.data !== null });
-  }
-
   showPhoto(): void {
     this.pendingFocus = FOCUS_PHOTO;
-    if (!this.loading) void this._load();
+    if (!this.loading) void this.load();
   }
 
   showDoc(id: number | null): void {
     this.pendingFocus = id ?? FOCUS_DOCS;
-    if (!this.loading) void this._load();
+    if (!this.loading) void this.load();
   }
 
   // ------------------------------------------------------------------ focus
@@ -312,7 +215,7 @@ export class CarScreenState extends Controller {
     } finally {
       this.openingPhoto = false;
     }
-    if (this.mounted && result === true) await this._load();
+    if (this.mounted && result === true) await this.load();
   }
 
   /** The mileage report; the tab reloads after a report. */
@@ -325,7 +228,7 @@ export class CarScreenState extends Controller {
     } finally {
       this.openingMileage = false;
     }
-    if (this.mounted && result === true) await this._load();
+    if (this.mounted && result === true) await this.load();
   }
 
   /** Service booking; it reports nothing, so the tab always reloads after it. */
@@ -337,7 +240,7 @@ export class CarScreenState extends Controller {
     } finally {
       this.openingBooking = false;
     }
-    if (this.mounted) await this._load();
+    if (this.mounted) await this.load();
   }
 
   // ------------------------------------------------------------------ identifiers

@@ -1,6 +1,7 @@
-// The controller shared by the money, fines and more tabs: the cached reply shown at once, one
-// load at a time, staleness, reloads on resume and on becoming visible, the tab re-tap, and the
-// small operations every kind needs (copying a payment identifier, opening a link).
+// The loading every data tab shares (the cached reply shown at once, one load at a time,
+// staleness, reloads on resume and on becoming visible, the tab re-tap), and on it the controller
+// of the money, fines and more tabs with the small operations every kind needs (copying a payment
+// identifier, opening a link).
 import type { RefObject } from 'react';
 import { failureToShow, type Api, type CachedData, type Json } from '../../api';
 import type { Platform } from '../../platform/types';
@@ -60,8 +61,10 @@ export const UIN_COPIED = 'УИН скопирован';
 export const UIN_COPY_FAILED = 'Не удалось скопировать УИН';
 /** Whole seconds after the last load during which the tab is fresh. */
 export const FRESH_SECONDS = 10;
+/** The re-tap's scroll to the top. */
+export const TOP_SCROLL_MS = 350;
 /** The start of the no-connection message. */
-const NO_CONNECTION_START = 'Нет связи';
+export const NO_CONNECTION = 'Нет связи';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -76,24 +79,38 @@ function sameDay(a: Date, b: Date): boolean {
 
 /** The offline banner's label and whether it is the no-connection kind. */
 export function offlineLabel(loadError: string): { label: string; noNetwork: boolean } {
-  const noNetwork = loadError.startsWith(NO_CONNECTION_START);
+  const noNetwork = loadError.startsWith(NO_CONNECTION);
   return { label: noNetwork ? 'Нет связи' : 'Не удалось обновить', noNetwork };
 }
 
 /**
  * The offline banner text: the label, then ". Данные на " and the data time (hours:minutes, with
- * day.month in front when the data is from another day). Without a data time only the label.
+ * day.month in front when the data is from another day). Without a valid data time only the
+ * label.
  */
 export function _offline(loadError: string, dataTime: Date | null, now: Date = new Date()): string {
   const { label } = offlineLabel(loadError);
-  if (dataTime === null) return label;
+  if (dataTime === null || Number.isNaN(dataTime.getTime())) return label;
   let time = `${pad2(dataTime.getHours())}:${pad2(dataTime.getMinutes())}`;
   if (!sameDay(dataTime, now))
     time = `${pad2(dataTime.getDate())}.${pad2(dataTime.getMonth() + 1)} ${time}`;
   return `${label}. Данные на ${time}`;
 }
 
-export class TabPageState extends Controller implements TabHandle {
+/** What every loading tab works with. */
+export interface TabLoadDeps {
+  api: Api;
+  platform: Platform;
+  toast: ToastFn;
+  onSessionLost: () => void;
+}
+
+/**
+ * The loading every data tab shares: the cached reply shown at once, one load at a time,
+ * staleness, reloads on resume and on becoming visible, the offline banner's state and the tab
+ * re-tap. A tab names its request and cache read and hooks into the steps around a load.
+ */
+export abstract class TabLoadState<D extends TabLoadDeps = TabLoadDeps> extends Controller {
   data: Json | null = null;
   loadError: string | null = null;
   loading = false;
@@ -101,42 +118,42 @@ export class TabPageState extends Controller implements TabHandle {
   lastLoadTime = 0;
   /** When the shown data was fetched: the cache entry's time or the last load's. */
   dataTime: Date | null = null;
+  /** The home shell's visible flag. */
+  visible = false;
   /** The tab's scrolling list. */
   readonly listRef: RefObject<HTMLDivElement | null> = { current: null };
 
-  protected readonly deps: TabDeps;
-  readonly kind: TabKind;
-  private _visible = false;
+  protected readonly deps: D;
   private _started = false;
 
-  constructor(kind: TabKind, deps: TabDeps) {
+  constructor(deps: D) {
     super();
-    this.kind = kind;
     this.deps = deps;
-  }
-
-  get title(): string {
-    return this.kind.title;
   }
 
   get onSessionLost(): () => void {
     return this.deps.onSessionLost;
   }
 
+  /** The tab's request. */
+  protected abstract request(): Promise<Json>;
+  /** The tab's cache read. */
+  protected abstract cached(): Promise<CachedData | null>;
+
   /** Creation steps; runs once. */
   start(visible: boolean): void {
     if (this._started) return;
     this._started = true;
-    this._visible = visible;
-    const { platform, api } = this.deps;
-    this.onDispose(platform.lifecycle.onResume(() => this._resumed()));
-    this.kind.cached(api).then(
+    this.visible = visible;
+    this.onDispose(this.deps.platform.lifecycle.onResume(() => this._resumed()));
+    this.cached().then(
       (cached) => {
         // A fresh reply that arrived first always wins over the cache.
         if (cached && this.data === null && this.mounted) {
           this.data = cached.data;
           this.dataTime = cached.at;
           this.changed();
+          this.afterCache();
         }
       },
       () => {},
@@ -152,17 +169,13 @@ export class TabPageState extends Controller implements TabHandle {
 
   /** The home shell's visible flag; switching to the tab reloads it when stale. */
   setVisible(visible: boolean): void {
-    const was = this._visible;
-    this._visible = visible;
+    const was = this.visible;
+    this.visible = visible;
     if (visible && !was && this.mounted && this.isStale()) void this.load();
   }
 
-  get visible(): boolean {
-    return this._visible;
-  }
-
   _resumed(): void {
-    if (this.mounted && this._visible && this.isStale()) void this.load();
+    if (this.mounted && this.visible && this.isStale()) void this.load();
   }
 
   /** Loads the tab's reply; a call while a load runs is dropped. */
@@ -172,9 +185,9 @@ export class TabPageState extends Controller implements TabHandle {
     this.loading = true;
     this.changed();
     try {
-      const reply = await this.kind.request(this.deps.api);
+      const reply = await this.request();
       if (!this.mounted) return;
-      this.data = reply;
+      this.accept(reply);
       this.loadError = null;
       this.lastLoadTime = Date.now();
       this.dataTime = new Date(this.lastLoadTime);
@@ -195,12 +208,24 @@ export class TabPageState extends Controller implements TabHandle {
       if (this.mounted) {
         this.loading = false;
         this.changed();
+        this.afterLoadEnd();
       }
     }
   }
 
-  /** The kind's step after each successful load, before the tab redraws. */
+  /** Takes a successful reply as the shown data. */
+  protected accept(reply: Json): void {
+    this.data = reply;
+  }
+
+  /** The tab's step after the cached reply was shown. */
+  protected afterCache(): void {}
+
+  /** The tab's step after each successful load, before the tab redraws. */
   protected afterLoad(): void {}
+
+  /** The tab's step after every load has ended, successful or not, while mounted. */
+  protected afterLoadEnd(): void {}
 
   /** Pull-to-refresh: resolves when the load has ended. */
   readonly refresh = (): Promise<void> => this.load({ showToast: true });
@@ -215,10 +240,31 @@ export class TabPageState extends Controller implements TabHandle {
     this.deps.platform.haptics.selectionClick();
     const list = this.listRef.current;
     if (list && list.scrollTop > 4) {
-      animateScroll(list, 0, 350);
+      animateScroll(list, 0, TOP_SCROLL_MS);
       return;
     }
     void this.load({ showToast: this.data !== null });
+  }
+}
+
+export class TabPageState extends TabLoadState<TabDeps> implements TabHandle {
+  readonly kind: TabKind;
+
+  constructor(kind: TabKind, deps: TabDeps) {
+    super(deps);
+    this.kind = kind;
+  }
+
+  get title(): string {
+    return this.kind.title;
+  }
+
+  protected request(): Promise<Json> {
+    return this.kind.request(this.deps.api);
+  }
+
+  protected cached(): Promise<CachedData | null> {
+    return this.kind.cached(this.deps.api);
   }
 
   /** The handle the home shell calls through. */
