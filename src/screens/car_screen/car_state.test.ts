@@ -141,8 +141,14 @@ beforeAll(async () => {
   await warm('warm');
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 15; i++) {
+/**
+ * Lets timers, replies and file work run. With `until`, goes on (up to 5 s of real time) until it
+ * holds: the first checksum loads its WebAssembly, which on a busy machine takes longer than a
+ * fixed number of turns.
+ */
+async function settle(until?: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (let i = 0; i < 15 || (until !== undefined && !until() && Date.now() < deadline); i++) {
     await vi.advanceTimersByTimeAsync(0);
     await new Promise((res) => realTimeout(res, 1));
   }
@@ -404,7 +410,7 @@ describe('document sync', () => {
     r.p.files.put(`${DIR}/3_${'a'.repeat(32)}.pdf.part`, 'half');
     r.p.files.put(`${DIR}/keep/inner.txt`, 'x');
     r.c.start(true);
-    await settle();
+    await settle(() => r.c.savedDocs.size === 2);
     const ops = r.p.files.log.filter((l) => /^(delete|write|rename)/.test(l));
     expect(ops).toEqual([
       `delete ${oldB}`,
@@ -424,7 +430,7 @@ describe('document sync', () => {
     for (const d of docs) r.server.set(d.id, d);
     r.offlineFiles.add(2);
     r.c.start(true);
-    await settle();
+    await settle(() => r.fileCalls().length >= 2);
     expect(r.fileCalls()).toEqual([1, 2]);
     expect([...r.c.savedDocs]).toEqual([1]);
     expect(r.toasts).toEqual([]);
@@ -434,7 +440,7 @@ describe('document sync', () => {
     ]);
     r.offlineFiles.clear();
     await r.c._load();
-    await settle();
+    await settle(() => r.c.savedDocs.size === 5);
     expect(r.fileCalls()).toEqual([1, 2, 2, 3, 4, 5]);
     expect([...r.c.savedDocs].sort()).toEqual([1, 2, 3, 4, 5]);
   });
