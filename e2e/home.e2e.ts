@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, offline, online, push, shot, signIn, storedKeys, test } from './fixtures';
 import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargets, type SmallTarget } from './touch_targets';
+import { stepThrough } from './scrolled_touch_targets';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
 const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
@@ -357,17 +358,15 @@ test.describe('home touch targets', () => {
     const list = homePanel(page).locator('.ht-scroll');
     const seen: SmallTarget[] = [];
     // Scrolled through the whole tab, so that every row comes on screen once.
-    for (let i = 0; i < 12; i++) {
-      seen.push(...(await smallTouchTargets(page)));
-      await expectCleanLayout(page, `the home tab, step ${i}`);
-      const end = await list.evaluate((el) => {
-        const before = el.scrollTop;
-        el.scrollTop += el.clientHeight * 0.6;
-        return el.scrollTop === before;
-      });
-      if (end) break;
-      await page.waitForTimeout(50);
-    }
+    await stepThrough(
+      page,
+      list,
+      async (i) => {
+        seen.push(...(await smallTouchTargets(page)));
+        await expectCleanLayout(page, `the home tab, step ${i}`);
+      },
+      12,
+    );
     expect(seen).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@
 // inside its scrolling boxes and outside bars laid over the page.
 import { appendFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { stepThrough } from './scrolled_touch_targets';
 
 export interface ProbeFinding {
   probe: 'overflow' | 'clipped' | 'overlap' | 'tap';
@@ -321,16 +322,9 @@ export async function probeFindings(page: Page): Promise<ProbeFinding[]> {
 /** Both probes over a scrolling list, scrolled down in steps so that every row is judged. */
 export async function probeFindingsThrough(page: Page, list: Locator): Promise<ProbeFinding[]> {
   const seen = new Map<string, ProbeFinding>();
-  for (let i = 0; i < 20; i++) {
+  await stepThrough(page, list, async () => {
     for (const f of await probeFindings(page)) seen.set(`${f.probe} ${f.what} ${f.detail}`, f);
-    const end = await list.evaluate((el) => {
-      const before = el.scrollTop;
-      el.scrollTop += el.clientHeight * 0.6;
-      return el.scrollTop === before;
-    });
-    if (end) break;
-    await page.waitForTimeout(50);
-  }
+  });
   await list.evaluate((el) => el.scrollTo(0, 0));
   // Positions differ from step to step; one element with one kind of fault is listed once.
   const once = new Map<string, ProbeFinding>();
