@@ -1,7 +1,8 @@
 /**
- * Built-in settings. VITE_API_URL and VITE_SITE_URL set them at build time; without them the app
- * talks to the origin that served it (`/driver_api.php` and `/`), and outside a browser (unit
- * tests in node) to 127.0.0.1.
+ * Built-in settings. VITE_API_URL and VITE_SITE_URL set them at build time. Only a demo build
+ * (MORVEL_DEMO_BUILD=1, checked by the build) may leave them out: it then talks to the origin
+ * that served it (`/driver_api.php` and `/`), and outside a browser (unit tests in node) to
+ * 127.0.0.1.
  */
 
 export interface AppConfig {

@@ -4,7 +4,6 @@ import { colors } from './colors';
 
 export { argb, colors, toneIcon, toneOf, toneText, toneTile, withAlpha, type Tone } from './colors';
 export { rub, _group, _Thousands, thousands, thousandsValue, type ThousandsEdit } from './money';
-export { useThousandsInput, type ThousandsInput } from './thousands_input';
 export {
   AMOUNT_DIGITS,
   amountEdit,
