@@ -16,3 +16,18 @@ export async function sha256OfFile(files: Pick<Files, 'read'>, path: string): Pr
   for await (const chunk of files.read(path, SHA_PIECE_BYTES)) hasher.update(chunk);
   return hasher.digest('hex');
 }
+
+/**
+ * Whether the file at `path` has the SHA-256 `expected` (lower-case hexadecimal). A file facility
+ * that hashes files itself decides; otherwise, and where it answers that it cannot, the file's
+ * pieces are hashed here. Rejects when the file cannot be read.
+ */
+export async function fileMatchesSha256(
+  files: Pick<Files, 'read' | 'sha256Matches'>,
+  path: string,
+  expected: string,
+): Promise<boolean> {
+  const verdict = files.sha256Matches ? await files.sha256Matches(path, expected) : null;
+  if (verdict !== null) return verdict;
+  return (await sha256OfFile(files, path)) === expected;
+}

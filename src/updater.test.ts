@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeHttpClient, type DownloadProgress } from './platform/native/http';
 import { memoryPlatform, type MemoryPlatform } from './test/memory_platform';
 import {
   acceptPackageUrl,
@@ -409,5 +410,128 @@ describe('Updater.downloadAndInstall', () => {
     });
     p.http.replyRaw(bytes);
     await expect(run()).rejects.toThrow('bridge gone');
+  });
+});
+
+describe('Updater.downloadAndInstall with a file facility that hashes natively', () => {
+  function nativeHasher(answer: (path: string, expected: string) => Promise<boolean | null>) {
+    const hasher = vi.fn(answer);
+    Object.assign(p.files, { sha256Matches: hasher });
+    return hasher;
+  }
+  const readBack = () => p.files.log.filter((l) => l === `read ${FILE}`);
+
+  it('takes its verdict on the lower-cased digest and never reads the file back', async () => {
+    const hasher = nativeHasher(async () => true);
+    p.http.replyRaw(bytes);
+    expect((await run({ ...update, sha256: sha.toUpperCase() })).result).toBeNull();
+    expect(hasher).toHaveBeenCalledWith(FILE, sha);
+    expect(readBack()).toEqual([]);
+    expect(p.install.callsOf('installApk')).toEqual([{ path: FILE }]);
+  });
+
+  it('deletes the file and says it is damaged on a mismatch', async () => {
+    nativeHasher(async () => false);
+    p.http.replyRaw(bytes);
+    expect((await run()).result).toBe(MSG_CORRUPT);
+    expect(p.files.data.has(FILE)).toBe(false);
+    expect(p.install.calls).toEqual([]);
+  });
+
+  it('gives the no-connection message when the native check fails, and installs nothing', async () => {
+    nativeHasher(() => Promise.reject(new Error('EIO')));
+    p.http.replyRaw(bytes);
+    expect((await run()).result).toBe(MSG_NO_CONNECTION);
+    expect(p.install.calls).toEqual([]);
+  });
+
+  it('hashes the pieces itself when the native side cannot', async () => {
+    nativeHasher(async () => null);
+    p.http.replyRaw(bytes);
+    expect((await run()).result).toBeNull();
+    expect(readBack()).toHaveLength(1);
+
+    const bad = bytes.slice();
+    bad[9999] = (bad[9999] ?? 0) ^ 0x80;
+    p.http.replyRaw(bad);
+    expect((await run()).result).toBe(MSG_CORRUPT);
+    expect(p.files.data.has(FILE)).toBe(false);
+  });
+
+  it('is not asked when the manifest gives no digest', async () => {
+    const hasher = nativeHasher(async () => false);
+    p.http.replyRaw(bytes);
+    expect((await run({ ...update, sha256: '' })).result).toBeNull();
+    expect(hasher).not.toHaveBeenCalled();
+  });
+});
+
+describe('Updater.downloadAndInstall through the native file transfer', () => {
+  type Event = Omit<DownloadProgress, 'url' | 'type'>;
+  const noHttp = { request: () => Promise.reject(new Error('unused')) };
+
+  /**
+   * An updater whose HTTP client is the native one over a transfer plugin that reports `events`
+   * one turn apart, writes the package and, when `fail` is set, breaks off after the events.
+   */
+  function nativeUpdater(events: Event[], fail = false) {
+    const listeners = new Set<(p: DownloadProgress) => void>();
+    const transfer = {
+      async addListener(_name: 'progress', l: (p: DownloadProgress) => void) {
+        listeners.add(l);
+        return { remove: async () => void listeners.delete(l) };
+      },
+      async downloadFile(o: { url: string; path: string }) {
+        for (const e of events) {
+          listeners.forEach((l) => l({ ...e, type: 'download', url: o.url }));
+          await new Promise((r) => setTimeout(r, 0));
+        }
+        if (fail) throw new Error('connection reset');
+        await p.files.write(o.path, bytes);
+        return { path: o.path };
+      },
+    };
+    const http = new NativeHttpClient({ http: noHttp, transfer, files: p.files });
+    const u = createUpdater({
+      http: () => http,
+      files: () => p.files,
+      install: () => p.install,
+      buildNumber: async () => '120',
+      abis: async () => [],
+      siteUrl: SITE,
+    });
+    return { updater: u, listeners };
+  }
+
+  const known = (n: number) => ({ bytes: n, contentLength: 10_000, lengthComputable: true });
+  const unknown = (n: number) => ({ bytes: n, contentLength: -1, lengthComputable: false });
+
+  it.each<[string, Event[], number[]]>([
+    ['a known size', [known(2500), known(5000), known(7500), known(10_000)], [0.25, 0.5, 0.75, 1]],
+    // The plugin's closing event gives the received total as the size.
+    ['an unknown size', [unknown(4000), unknown(8000), known(10_000)], [-1, -1, -1]],
+    [
+      'a size of 0',
+      [
+        { bytes: 5000, contentLength: 0, lengthComputable: true },
+        { bytes: 10_000, contentLength: 0, lengthComputable: true },
+      ],
+      [-1, -1],
+    ],
+  ])('fills the bar as the bytes arrive, with %s', async (_name, events, want) => {
+    const { updater: u, listeners } = nativeUpdater(events);
+    const progress: number[] = [];
+    expect(await u.downloadAndInstall(update, (v) => progress.push(v))).toBeNull();
+    expect(progress).toEqual(want);
+    expect(p.files.data.get(FILE)).toEqual(bytes);
+    expect(listeners.size).toBe(0);
+  });
+
+  it('stops at what arrived when the connection breaks, and lets go of the events', async () => {
+    const { updater: u, listeners } = nativeUpdater([known(3000), known(6000)], true);
+    const progress: number[] = [];
+    expect(await u.downloadAndInstall(update, (v) => progress.push(v))).toBe(MSG_NO_CONNECTION);
+    expect(progress).toEqual([0.3, 0.6]);
+    expect(listeners.size).toBe(0);
   });
 });

@@ -12,7 +12,7 @@ import { Api } from './api';
 import { asInt } from './api/readers';
 import { config } from './config';
 import { getPlatform } from './platform';
-import { sha256OfFile } from './sha256_stream';
+import { fileMatchesSha256 } from './sha256_stream';
 import { ChannelError, type Files, type HttpClient, type MethodChannel } from './platform/types';
 
 /** An available update from the manifest. */
@@ -233,29 +233,34 @@ export function createUpdater(deps: UpdaterDeps): UpdaterService {
         return { message: MSG_DOWNLOAD_STATUS(reply.status) };
       }
       const total = reply.contentLength ?? 0;
+      const report = (bytes: number) => onProgress(total < 1 ? -1 : bytes / total);
+      // A client that takes the body in before it streams it counts the bytes as they arrive;
+      // its chunks then come from a local copy and say nothing about the download's progress.
+      const unwatch = reply.onReceived?.(report);
       let received = 0;
-      const writer = await files.openWriter(path);
       try {
-        for await (const chunk of reply.body) {
-          await writer.write(chunk);
-          received += chunk.byteLength;
-          onProgress(total < 1 ? -1 : received / total);
+        const writer = await files.openWriter(path);
+        try {
+          for await (const chunk of reply.body) {
+            await writer.write(chunk);
+            received += chunk.byteLength;
+            if (unwatch === undefined) report(received);
+          }
+        } catch (e) {
+          reply.cancel();
+          await writer.abort().catch(() => {});
+          throw e;
         }
-      } catch (e) {
-        reply.cancel();
-        await writer.abort().catch(() => {});
-        throw e;
+        await writer.close();
+      } finally {
+        unwatch?.();
       }
-      await writer.close();
 
       if (total > 0 && received !== total) return { message: MSG_INCOMPLETE };
       const expected = update.sha256.toLowerCase();
-      if (expected !== '') {
-        const actual = await sha256OfFile(files, path);
-        if (actual !== expected) {
-          await files.delete(path);
-          return { message: MSG_CORRUPT };
-        }
+      if (expected !== '' && !(await fileMatchesSha256(files, path, expected))) {
+        await files.delete(path);
+        return { message: MSG_CORRUPT };
       }
       return { path };
     } catch {

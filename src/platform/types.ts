@@ -74,6 +74,12 @@ export interface Files {
   size(path: string): Promise<number>;
   /** An address the page can show the file under (an object URL on the web, a file URL natively). */
   displayUrl(path: string, mime: string): Promise<string>;
+  /**
+   * Where the facility hashes files itself (the Android app): whether the file's SHA-256 equals
+   * `expected` (lower-case hexadecimal); null when this build cannot hash here after all. Absent
+   * where the app reads the file's pieces and hashes them itself.
+   */
+  sha256Matches?(path: string, expected: string): Promise<boolean | null>;
 }
 
 export interface FileWriter {
@@ -122,6 +128,13 @@ export interface HttpStreamResponse {
   body: AsyncIterable<Uint8Array>;
   /** Stops the transfer. */
   cancel(): void;
+  /**
+   * For a client that receives the whole body before `body` yields it (the Android app's file
+   * transfer): calls `listener` with the count of body bytes received so far, each time it grows
+   * and at once with the count already reached. `body`'s chunks then tell nothing about receipt.
+   * Absent where `body` yields the bytes as they arrive.
+   */
+  onReceived?(listener: (bytes: number) => void): Unsubscribe;
 }
 
 /** Any failure to exchange (no network, TLS, time-out, reset). */

@@ -264,3 +264,82 @@ export function pluginMethods(java: string): string[] {
     ...java.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public\s+void\s+(\w+)\s*\(\s*PluginCall\b/g),
   ].map((m) => m[1] ?? '');
 }
+
+/**
+ * The text of a Java method, from its signature to the next member's annotation, comment or
+ * modifier at class level; null when there is no such method.
+ */
+export function javaMethod(java: string, name: string): string | null {
+  const start = java.search(
+    new RegExp(`\\b(?:public|protected|private|static)\\b[^(\\n]*\\b${name}\\(`),
+  );
+  if (start < 0) return null;
+  const rest = java.slice(start + 1);
+  const next = rest.search(/\n {4}(?:@|\/\*\*|(?:public|protected|private|static)\b)/);
+  return java.slice(start, next < 0 ? undefined : start + 1 + next);
+}
+
+/**
+ * Faults of the native check of a downloaded package's SHA-256: the plugin's `verifySha256` and
+ * the `FileSha256` class it hashes with.
+ */
+export function nativeHashProblems(plugin: string, hasher: string): string[] {
+  const problems: string[] = [];
+  const verify = javaMethod(plugin, 'verifySha256');
+  if (verify === null) return ['plugin: no verifySha256'];
+  if (!/@PluginMethod\s+public void verifySha256\(PluginCall call\)/.test(plugin))
+    problems.push('plugin: verifySha256 is not a plugin method');
+  const checked = verify.indexOf('insideAppDirs(path)');
+  const queued = verify.indexOf('hashWorker.execute(');
+  if (checked < 0) problems.push('verifySha256: the path is not checked');
+  if (queued < 0) problems.push('verifySha256: does not hash on the hashing thread');
+  else {
+    if (checked > queued) problems.push('verifySha256: the path is checked on the worker');
+    const before = verify.slice(0, queued);
+    const worker = verify.slice(queued);
+    if (/FileSha256\.|MessageDigest/.test(before))
+      problems.push('verifySha256: hashes on the calling thread');
+    if (!/FileSha256\.hexOf\(file\)/.test(worker))
+      problems.push('verifySha256: the worker does not hash the file');
+    if (!/FileSha256\.matches\(actual, expected\)/.test(worker))
+      problems.push('verifySha256: the digest is not compared with the expected one');
+    if (
+      !/ret\.put\("sha256", actual\)[\s\S]*ret\.put\("matches",[\s\S]*call\.resolve\(ret\)/.test(
+        worker,
+      )
+    )
+      problems.push('verifySha256: the worker does not answer sha256 and matches');
+    if (
+      !/catch \(IOException \| RuntimeException e\) \{\s*call\.reject\([^;]*"hashFailed"\)/.test(
+        worker,
+      )
+    )
+      problems.push('verifySha256: a read failure does not reject the call');
+  }
+  if (
+    !/private final ExecutorService hashWorker = Executors\.newSingleThreadExecutor\(\);/.test(
+      plugin,
+    )
+  )
+    problems.push('plugin: no hashing thread of its own');
+  if (!/hashWorker\.shutdown\(\)/.test(javaMethod(plugin, 'handleOnDestroy') ?? ''))
+    problems.push('plugin: the hashing thread outlives the plugin');
+
+  const hexOf = javaMethod(hasher, 'hexOf') ?? '';
+  if (!/MessageDigest\.getInstance\("SHA-256"\)/.test(hexOf))
+    problems.push('FileSha256: not the platform SHA-256');
+  if (
+    !/while \(\(n = in\.read\(piece\)\) != -1\) \{\s*digest\.update\(piece, 0, n\);\s*\}/.test(
+      hexOf,
+    )
+  )
+    problems.push('FileSha256: does not hash the file piece by piece');
+  if (/readAllBytes|Files\.read|\.length\(\)\]|RandomAccessFile|\.map\(/.test(hasher))
+    problems.push('FileSha256: holds the whole file');
+  if (!/static final int PIECE_BYTES = \d/.test(hasher))
+    problems.push('FileSha256: no fixed piece size');
+  const matches = javaMethod(hasher, 'matches') ?? '';
+  if (!/expected\.toLowerCase\(Locale\.ROOT\)/.test(matches))
+    problems.push('FileSha256: an upper-case expected digest does not match');
+  return problems;
+}

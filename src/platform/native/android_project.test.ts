@@ -9,6 +9,8 @@ import {
   capConfigProblems,
   gradleProblems,
   interfaceMethods,
+  javaMethod,
+  nativeHashProblems,
   pemProblems,
   pluginMethods,
   type AndroidProjectTexts,
@@ -279,13 +281,9 @@ describe('the MorvelNative plugin', () => {
 
   /** The text of a method of the plugin, from its signature to the next member's annotation. */
   function method(name: string): string {
-    const start = java.search(
-      new RegExp(`\\b(?:public|protected|private)\\b[^(\\n]*\\b${name}\\(`),
-    );
-    expect(start, `${name} not found`).toBeGreaterThanOrEqual(0);
-    const rest = java.slice(start + 1);
-    const next = rest.search(/\n {4}(?:@|\/\*\*|(?:public|protected|private|static)\b)/);
-    return java.slice(start, next < 0 ? undefined : start + 1 + next);
+    const body = javaMethod(java, name);
+    expect(body, `${name} not found`).not.toBeNull();
+    return body ?? '';
   }
 
   it('accepts only files inside the app directories for install and PDF pages', () => {
@@ -344,6 +342,66 @@ describe('the MorvelNative plugin', () => {
     // A candidate that cannot be started moves on to the next instead of giving up.
     expect(open).toMatch(/if \(isBrowser\) continue;/);
     expect(open).toMatch(/catch \(ActivityNotFoundException[^)]*\) \{\s*\/\/[^\n]*\n\s*\}/);
+  });
+
+  const hasher = read(`${main}/java/ru/morvel/driver/FileSha256.java`);
+
+  it("checks a package's SHA-256 on a thread of its own, reading the file in pieces", () => {
+    expect(nativeHashProblems(java, hasher)).toEqual([]);
+  });
+
+  function hashVariant(file: 'plugin' | 'hasher', from: string, to: string): [string, string] {
+    const text = file === 'plugin' ? java : hasher;
+    if (!text.includes(from)) throw new Error(`the fixture edit did not apply: ${from}`);
+    const changed = text.replace(from, to);
+    return file === 'plugin' ? [changed, hasher] : [java, changed];
+  }
+
+  it.each([
+    [
+      'hashing on the calling thread',
+      hashVariant(
+        'plugin',
+        'hashWorker.execute(() -> {\n            try {\n                String actual = FileSha256.hexOf(file);',
+        'String actual = FileSha256.hexOf(file);\n        hashWorker.execute(() -> {\n            try {',
+      ),
+    ],
+    [
+      'the install thread shared',
+      hashVariant('plugin', 'hashWorker.execute(', 'installWorker.execute('),
+    ],
+    [
+      'any path accepted',
+      hashVariant('plugin', 'file = insideAppDirs(path);', 'file = new File(path);'),
+    ],
+    [
+      'no comparison',
+      hashVariant('plugin', 'FileSha256.matches(actual, expected)', 'actual.length() == 64'),
+    ],
+    [
+      'a read failure left unanswered',
+      hashVariant(
+        'plugin',
+        'call.reject(e.getMessage() == null ? "" : e.getMessage(), "hashFailed");',
+        '// ignored',
+      ),
+    ],
+    ['the thread never stopped', hashVariant('plugin', 'hashWorker.shutdown();', '')],
+    [
+      'the whole file read at once',
+      hashVariant(
+        'hasher',
+        'while ((n = in.read(piece)) != -1) {\n                digest.update(piece, 0, n);\n            }',
+        'digest.update(java.nio.file.Files.readAllBytes(file.toPath()));',
+      ),
+    ],
+    ['another digest', hashVariant('hasher', 'getInstance("SHA-256")', 'getInstance("MD5")')],
+    [
+      'an upper-case digest refused',
+      hashVariant('hasher', 'expected.toLowerCase(Locale.ROOT)', 'expected'),
+    ],
+  ])('the hash check fails on %s', (_name, [plugin, file]) => {
+    expect(nativeHashProblems(plugin, file).length).toBeGreaterThan(0);
   });
 
   it('leaves the navigation bar colour alone where the system ignores it', () => {

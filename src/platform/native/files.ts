@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileEntry, Files, FileWriter } from '../types';
 import { base64ToBytes, bytesToBase64 } from '../web/base64';
+import { isUnimplemented, MorvelNative, type MorvelNativePlugin } from './morvel_native';
 
 // Files under the app's private data dir ("support") and its cache dir ("temp"), by absolute
 // path, through the Filesystem plugin (which takes an absolute path when no directory is named).
@@ -32,6 +33,9 @@ async function rootOf(directory: Directory): Promise<string> {
 
 export class NativeFiles implements Files {
   private roots: Promise<[string, string]> | null = null;
+
+  /** `hasher`: the app's plugin, which hashes a file natively. */
+  constructor(private readonly hasher: Pick<MorvelNativePlugin, 'verifySha256'> = MorvelNative) {}
 
   private async rootPair(): Promise<[string, string]> {
     this.roots ??= Promise.all([rootOf(Directory.Data), rootOf(Directory.Cache)]);
@@ -183,6 +187,24 @@ export class NativeFiles implements Files {
     const s = await this.stat(p);
     if (s === null || s.type !== 'file') throw new NativeFileError('notFound', path);
     return s.size;
+  }
+
+  /**
+   * The file's SHA-256 against `expected`, by the app's plugin: the platform's digest uses the
+   * processor's SHA instructions, and the file's bytes never cross the bridge. Null when the
+   * app's plugin has no such method (the caller hashes the pieces then).
+   */
+  async sha256Matches(path: string, expected: string): Promise<boolean | null> {
+    const p = await this.checked(path);
+    let answer: { matches?: unknown } | undefined;
+    try {
+      answer = await this.hasher.verifySha256({ path: p, expected });
+    } catch (e) {
+      if (isUnimplemented(e)) return null;
+      throw e;
+    }
+    if (typeof answer?.matches !== 'boolean') throw new Error('no verdict from the hasher');
+    return answer.matches;
   }
 
   async displayUrl(path: string, _mime: string): Promise<string> {

@@ -245,4 +245,79 @@ describe('NativeHttpClient.stream', () => {
     await expect(read).rejects.toBeInstanceOf(HttpFailure);
     expect(midway.listeners.size).toBe(0);
   });
+
+  it('counts the bytes received as the transfer reports them, for this download only', async () => {
+    const files = new MemoryFiles();
+    const payload = new Uint8Array(10_000).fill(7);
+    let gate = () => {};
+    const opened = new Promise<void>((r) => (gate = r));
+    const { plugin, listeners } = transferPlugin(async (o, progress, f) => {
+      const len = { contentLength: payload.length, lengthComputable: true };
+      progress({ type: 'download', bytes: 1000, ...len });
+      await opened;
+      const foreign = { type: 'download', url: 'https://site.example/app/other.apk', bytes: 9000 };
+      listeners.forEach((l) => l({ ...foreign, ...len }));
+      listeners.forEach((l) => l({ type: 'upload', url: o.url, bytes: 8000, ...len }));
+      progress({ type: 'download', bytes: 4000, ...len });
+      progress({ type: 'download', bytes: 4000, ...len });
+      await f.write(o.path, payload);
+      progress({ type: 'download', bytes: payload.length, ...len });
+      return { path: o.path };
+    }, files);
+    const client = new NativeHttpClient({ http: noHttp, transfer: plugin, files });
+    const res = await client.stream({ ...get, idleTimeoutMs: 15_000 });
+    const seen: number[] = [];
+    const unwatch = res.onReceived?.((n) => seen.push(n));
+    // The count reached before the watcher came is handed over at once.
+    expect(seen).toEqual([1000]);
+    gate();
+    let read = 0;
+    for await (const chunk of res.body) read += chunk.byteLength;
+    expect(read).toBe(payload.length);
+    expect(seen).toEqual([1000, 4000, 10_000]);
+    expect(listeners.size).toBe(0);
+    unwatch?.();
+  });
+
+  it('stops counting for a watcher that left, and when the transfer failed', async () => {
+    const files = new MemoryFiles();
+    let step = () => {};
+    const { plugin, listeners } = transferPlugin(async (_o, progress) => {
+      const unknown = { contentLength: -1, lengthComputable: false };
+      progress({ bytes: 100, ...unknown });
+      await new Promise<void>((r) => (step = r));
+      progress({ bytes: 200, ...unknown });
+      throw new Error('reset');
+    }, files);
+    const client = new NativeHttpClient({ http: noHttp, transfer: plugin, files });
+    const res = await client.stream({ ...get, idleTimeoutMs: 1000 });
+    expect(res.contentLength).toBeNull();
+    const kept: number[] = [];
+    const left: number[] = [];
+    res.onReceived?.((n) => kept.push(n));
+    res.onReceived?.((n) => left.push(n))();
+    step();
+    await expect(
+      (async () => {
+        for await (const _ of res.body) void _;
+      })(),
+    ).rejects.toBeInstanceOf(HttpFailure);
+    expect(kept).toEqual([100, 200]);
+    expect(left).toEqual([100]);
+    expect(listeners.size).toBe(0);
+  });
+
+  it("offers no count when the plugin's events cannot be listened to", async () => {
+    const files = new MemoryFiles();
+    const plugin: NativeTransferPlugin = {
+      addListener: () => Promise.reject(new Error('no events')),
+      downloadFile: async (o) => {
+        await files.write(o.path, new Uint8Array([1, 2, 3]));
+        return { path: o.path };
+      },
+    };
+    const client = new NativeHttpClient({ http: noHttp, transfer: plugin, files });
+    const res = await client.stream({ ...get, idleTimeoutMs: 1000 });
+    expect(res.onReceived).toBeUndefined();
+  });
 });

@@ -28,6 +28,8 @@ export interface NativeHttpPlugin {
 }
 
 export interface DownloadProgress {
+  /** "download" or "upload": the plugin reports both kinds to the same listeners. */
+  type?: string;
   url: string;
   bytes: number;
   contentLength: number;
@@ -188,11 +190,18 @@ export class NativeHttpClient implements HttpClient {
       announce = resolve;
     });
 
+    // The plugin tells every listener about every transfer: only this download's events count.
+    let received = -1;
+    const watchers = new Set<(bytes: number) => void>();
     const listener = await transfer
       .addListener('progress', (p) => {
-        if (p.url !== request.url) return;
+        if (p.url !== request.url || (p.type !== undefined && p.type !== 'download')) return;
         if (p.lengthComputable && Number.isSafeInteger(p.contentLength) && p.contentLength >= 0)
           contentLength = p.contentLength;
+        if (Number.isSafeInteger(p.bytes) && p.bytes > received) {
+          received = p.bytes;
+          for (const w of [...watchers]) w(received);
+        }
         announce?.();
       })
       .catch(() => null);
@@ -214,6 +223,7 @@ export class NativeHttpClient implements HttpClient {
       )
       .finally(() => {
         void listener?.remove().catch(() => undefined);
+        watchers.clear();
       });
 
     const drop = () => files.delete(path).catch(() => undefined);
@@ -252,7 +262,7 @@ export class NativeHttpClient implements HttpClient {
 
     const headers: Record<string, string> =
       contentLength === null ? {} : { 'content-length': String(contentLength) };
-    return {
+    const response: HttpStreamResponse = {
       status: 200,
       headers,
       contentLength: contentLengthOf(headers),
@@ -261,6 +271,18 @@ export class NativeHttpClient implements HttpClient {
         state = 'aborted';
         // The transfer itself cannot be stopped; its file is dropped once it ends.
         void done.then(drop);
+      },
+    };
+    // Without the plugin's events the body's chunks are all there is to count.
+    if (listener === null) return response;
+    return {
+      ...response,
+      onReceived: (watcher) => {
+        watchers.add(watcher);
+        if (received >= 0) watcher(received);
+        return () => {
+          watchers.delete(watcher);
+        };
       },
     };
   }

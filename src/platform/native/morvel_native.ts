@@ -26,6 +26,16 @@ export interface MorvelNativePlugin {
   /** Opens the system page where the driver allows this app to install packages. */
   openInstallSettings(): Promise<void>;
   /**
+   * SHA-256 of the file at the absolute `path` (in the cache or files dir), read in pieces on a
+   * background thread (MessageDigest), compared there with `expected` (hexadecimal, either
+   * case). `sha256` is the file's digest in lower-case hexadecimal. Rejects with "badPath" for a
+   * file outside the app's directories or absent, "hashFailed" when it cannot be read.
+   */
+  verifySha256(options: { path: string; expected: string }): Promise<{
+    sha256: string;
+    matches: boolean;
+  }>;
+  /**
    * Opens `url` in an app that is not a browser (Android 11+: FLAG_ACTIVITY_REQUIRE_NON_BROWSER;
    * earlier: a resolved activity that is not the default browser). `opened` false when none.
    */

@@ -46,10 +46,10 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * The app's own bridge for what no ready plugin offers: the install channel, opening a link in
- * an app that is not a browser, the device's code name and processor architectures, PDF pages
- * drawn by the system's renderer, and the navigation bar's colour. The web side of this contract
- * is src/platform/native/morvel_native.ts.
+ * The app's own bridge for what no ready plugin offers: the install channel and the check of a
+ * downloaded package's SHA-256, opening a link in an app that is not a browser, the device's
+ * code name and processor architectures, PDF pages drawn by the system's renderer, and the
+ * navigation bar's colour. The web side of this contract is src/platform/native/morvel_native.ts.
  */
 @CapacitorPlugin(name = "MorvelNative")
 public class MorvelNativePlugin extends Plugin {
@@ -64,9 +64,11 @@ public class MorvelNativePlugin extends Plugin {
     private final Map<Integer, PluginCall> installCalls = new ConcurrentHashMap<>();
     /** Installer confirmations that wait for the activity to be in the foreground. */
     private final ConfirmationGate<Confirmation> confirmations = new ConfirmationGate<>();
-    // Copying a package into an install session and drawing PDF pages each have their own
-    // thread, so that a long document never holds up an update, nor the other way round.
+    // Copying a package into an install session, hashing a downloaded package and drawing PDF
+    // pages each have their own thread, so that a long document never holds up an update, nor
+    // the other way round.
     private final ExecutorService installWorker = Executors.newSingleThreadExecutor();
+    private final ExecutorService hashWorker = Executors.newSingleThreadExecutor();
     private final ExecutorService pdfWorker = Executors.newSingleThreadExecutor();
     private BroadcastReceiver installReceiver;
     private Context receiverContext;
@@ -132,6 +134,7 @@ public class MorvelNativePlugin extends Plugin {
             if (call != null) call.reject("", "installInterrupted");
         }
         installWorker.shutdown();
+        hashWorker.shutdown();
         pdfWorker.shutdown();
     }
 
@@ -258,6 +261,44 @@ public class MorvelNativePlugin extends Plugin {
                     }
                 }
                 call.reject(e.getMessage() == null ? "" : e.getMessage(), "installFailed");
+            }
+        });
+    }
+
+    /**
+     * Hashes the file at {@code path} with SHA-256 on the hashing thread, reading it in pieces,
+     * and compares the digest with {@code expected} (hexadecimal, either case). Answers
+     * {@code sha256}, the digest in lower-case hexadecimal, and {@code matches}. Only a file inside
+     * the app's own cache or files directory is accepted.
+     */
+    @PluginMethod
+    public void verifySha256(PluginCall call) {
+        String path = call.getString("path");
+        String expected = call.getString("expected");
+        if (expected == null) {
+            call.reject("expected digest missing", "badArgs");
+            return;
+        }
+        final File file;
+        try {
+            file = insideAppDirs(path);
+        } catch (IOException e) {
+            call.reject("file not readable", "badPath");
+            return;
+        }
+        if (file == null || !file.isFile()) {
+            call.reject("file not readable", "badPath");
+            return;
+        }
+        hashWorker.execute(() -> {
+            try {
+                String actual = FileSha256.hexOf(file);
+                JSObject ret = new JSObject();
+                ret.put("sha256", actual);
+                ret.put("matches", FileSha256.matches(actual, expected));
+                call.resolve(ret);
+            } catch (IOException | RuntimeException e) {
+                call.reject(e.getMessage() == null ? "" : e.getMessage(), "hashFailed");
             }
         });
     }
