@@ -35,8 +35,10 @@ function preloadFonts(pattern: RegExp): Plugin {
 
 /**
  * The app proper is imported by the boot script once it has drawn (or skipped) the start
- * snapshot. Its chunks, and those of the first screens, are announced in the page so that they
- * download while the boot script runs.
+ * snapshot. The style sheets of the first screens are linked from the page itself, so that they
+ * load while the page is parsed and the snapshot, which needs them, paints in the boot script's
+ * first frame; the app finds them there and does not ask again. Their chunks are announced in
+ * the page so that they download while the boot script runs.
  */
 function preloadAppChunks(entries: RegExp[]): Plugin {
   return {
@@ -48,21 +50,33 @@ function preloadAppChunks(entries: RegExp[]): Plugin {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
         const wanted = new Set<string>();
+        const styles = new Set<string>();
         const add = (file: string) => {
           const chunk = bundle[file];
           if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || wanted.has(file)) return;
           wanted.add(file);
           for (const dep of chunk.imports) add(dep);
+          // A chunk's sheets after those of its imports, as the app itself would load them.
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? '';
-          if (chunk.isDynamicEntry && entries.some((e) => e.test(id))) add(chunk.fileName);
+        // In the order the app imports them: the cascade is the same as when it loads them.
+        for (const entry of entries) {
+          for (const chunk of chunks) {
+            const id = chunk.facadeModuleId ?? '';
+            if (chunk.isDynamicEntry && entry.test(id)) add(chunk.fileName);
+          }
         }
-        return [...wanted].sort().map((file) => ({
+        const sheets = [...styles].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+        const scripts = [...wanted].sort().map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
           injectTo: 'head' as const,
         }));
+        return [...sheets, ...scripts];
       },
     },
   };

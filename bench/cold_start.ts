@@ -10,7 +10,7 @@
 // so that a tap is answered). The static page's is its First Contentful Paint. App and static page
 // alternate, the order turning each round. Prints every round with both ratios, the median and
 // range of each, and the budgets; exits 0 whatever the figures.
-import { cpSync, existsSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -96,8 +96,6 @@ const REPORT_PREFIX = '__bench_cold_start__';
 
 /** The static page of the comparison, written into the served build. */
 const STATIC_PAGE = 'bench-static.html';
-/** Where a second build (--against) is served, beside the first: same origin, same profile. */
-const OTHER_DIR = 'bench-against';
 
 /**
  * Runs in the page before any of its scripts: watches the DOM for the driver's name on the home
@@ -309,7 +307,7 @@ type Kind = 'app' | 'other' | 'static';
 
 const PAGE_OF: Record<Kind, string> = {
   app: '/',
-  other: `/${OTHER_DIR}/index.html`,
+  other: '/',
   static: `/${STATIC_PAGE}`,
 };
 
@@ -431,8 +429,6 @@ async function main(argv: string[]): Promise<void> {
   if (against !== undefined) {
     if (!existsSync(join(against, 'index.html')))
       throw new HarnessError(`no index.html in ${against}`);
-    // Relative asset paths let the second build run from a sub-folder of the same origin.
-    cpSync(against, join(dist, OTHER_DIR), { recursive: true });
     console.log(`against: ${against}`);
   }
   // One real sign-in at full speed stores the token and the home reply; the page it drew is
@@ -440,6 +436,11 @@ async function main(argv: string[]): Promise<void> {
   const { front, primed } = await primeOffline(dist, async (page) => {
     writeFileSync(join(dist, STATIC_PAGE), await staticPageOf(page));
   });
+  // A second build gets a server and a primed profile of its own: its own origin, offline
+  // worker, stored token and start picture, exactly as the first (in a sub-folder of the first
+  // origin the first build's worker would answer its page, and its picture would never be drawn).
+  const other = against === undefined ? null : await primeOffline(writableCopy(against));
+  const setup = (kind: Kind) => (kind === 'other' && other !== null ? other : { front, primed });
 
   const NAME: Record<Kind, string> = {
     app: against === undefined ? 'app' : 'app (--dist)',
@@ -463,7 +464,13 @@ async function main(argv: string[]): Promise<void> {
     const order = [...kinds.slice(shift), ...kinds.slice(0, shift)];
     const inRound: Partial<Record<Kind, StartResult>> = {};
     for (const kind of order)
-      inRound[kind] = await oneStart(kind, primed, front.url, rate, timeoutMs);
+      inRound[kind] = await oneStart(
+        kind,
+        setup(kind).primed,
+        setup(kind).front.url,
+        rate,
+        timeoutMs,
+      );
     const s = inRound.static;
     if (!s?.static) throw new HarnessError('the static page reported nothing');
     const parts: string[] = [];
@@ -494,7 +501,7 @@ async function main(argv: string[]): Promise<void> {
       }
     }
   }
-  if (front.refused === 0)
+  if (front.refused === 0 || (other !== null && other.front.refused === 0))
     console.log('  (!) the app sent no API request: the figures may not be a real offline start');
 
   // The same loop at full speed, in a fresh process of its own, shows the slow-down was in effect.
