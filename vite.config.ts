@@ -35,12 +35,13 @@ function preloadFonts(pattern: RegExp): Plugin {
 
 /**
  * The app proper is imported by the boot script once it has drawn (or skipped) the start
- * snapshot. The style sheets of the first screens are linked from the page itself, so that they
- * load while the page is parsed and the snapshot, which needs them, paints in the boot script's
- * first frame; the app finds them there and does not ask again. Their chunks are announced in
- * the page so that they download while the boot script runs.
+ * snapshot. The style sheets of the first screens (home and sign-in, whichever comes) are linked
+ * from the page itself, so that they load while the page is parsed and the snapshot, which needs
+ * them, paints in the boot script's first frame; the app finds them there and does not ask again.
+ * The chunks of `scripts` are announced in the page so that they download while the boot script
+ * runs.
  */
-function preloadAppChunks(entries: RegExp[]): Plugin {
+function preloadAppChunks({ scripts, styles }: { scripts: RegExp[]; styles: RegExp[] }): Plugin {
   return {
     name: 'morvel-preload-app',
     apply: 'build',
@@ -49,34 +50,54 @@ function preloadAppChunks(entries: RegExp[]): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        const wanted = new Set<string>();
-        const styles = new Set<string>();
-        const add = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || wanted.has(file)) return;
-          wanted.add(file);
-          for (const dep of chunk.imports) add(dep);
-          // A chunk's sheets after those of its imports, as the app itself would load them.
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        /** The non-entry chunks the dynamic entries matching `entries` load, in that order. */
+        const closure = (entries: RegExp[]): string[] => {
+          const found = new Set<string>();
+          const add = (file: string) => {
+            const chunk = bundle[file];
+            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || found.has(file)) return;
+            found.add(file);
+            for (const dep of chunk.imports) add(dep);
+          };
+          for (const entry of entries) {
+            for (const chunk of chunks) {
+              const id = chunk.facadeModuleId ?? '';
+              if (chunk.isDynamicEntry && entry.test(id)) add(chunk.fileName);
+            }
+          }
+          return [...found];
         };
-        // In the order the app imports them: the cascade is the same as when it loads them.
-        for (const entry of entries) {
+        // A chunk's sheets after those of its imports, in the order the app imports them: the
+        // cascade is the one the app would build by loading them itself.
+        const sheets = new Set<string>();
+        const addSheets = (file: string, seen: Set<string>) => {
+          const chunk = bundle[file];
+          // The entry's own sheets are in the page already.
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(file)) return;
+          seen.add(file);
+          for (const dep of chunk.imports) addSheets(dep, seen);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(css);
+        };
+        const seen = new Set<string>();
+        for (const entry of styles) {
           for (const chunk of chunks) {
             const id = chunk.facadeModuleId ?? '';
-            if (chunk.isDynamicEntry && entry.test(id)) add(chunk.fileName);
+            if (chunk.isDynamicEntry && entry.test(id)) addSheets(chunk.fileName, seen);
           }
         }
-        const sheets = [...styles].map((file) => ({
+        const links = [...sheets].map((file) => ({
           tag: 'link',
           attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` },
           injectTo: 'head' as const,
         }));
-        const scripts = [...wanted].sort().map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
-          injectTo: 'head' as const,
-        }));
-        return [...sheets, ...scripts];
+        const preloads = closure(scripts)
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+            injectTo: 'head' as const,
+          }));
+        return [...links, ...preloads];
       },
     },
   };
@@ -168,7 +189,14 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       preloadFonts(/onest-(cyrillic|latin)-wght-normal-[\w-]+\.woff2$/),
-      preloadAppChunks([/\/src\/main\.tsx$/, /\/src\/screens\/home_screen\/index\.tsx$/]),
+      preloadAppChunks({
+        scripts: [/\/src\/main\.tsx$/, /\/src\/screens\/home_screen\/index\.tsx$/],
+        styles: [
+          /\/src\/main\.tsx$/,
+          /\/src\/screens\/home_screen\/index\.tsx$/,
+          /\/src\/screens\/login_screen\/index\.tsx$/,
+        ],
+      }),
       contentSecurityPolicy(csp),
       offlineShell(),
     ],

@@ -33,15 +33,21 @@ async function main(): Promise<void> {
   afterFirstFrame(() => void sweepShared(platform.files).catch(() => {}));
 }
 
-/** Runs `work` once the page has drawn its next frame and has a moment to spare. */
+/**
+ * Runs `work` once the page has drawn its next frame and has a moment to spare. A page in the
+ * background draws no frames: there it runs after a second all the same.
+ */
 function afterFirstFrame(work: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof window.requestIdleCallback === 'function')
-        window.requestIdleCallback(work, { timeout: 2000 });
-      else work();
-    }, 0),
-  );
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(work, { timeout: 2000 });
+    else work();
+  };
+  requestAnimationFrame(() => setTimeout(go, 0));
+  setTimeout(go, 1000);
 }
 
 async function sweepShared(files: Files): Promise<void> {
