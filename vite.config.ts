@@ -35,10 +35,13 @@ function preloadFonts(pattern: RegExp): Plugin {
 
 /**
  * The app proper is imported by the boot script once it has drawn (or skipped) the start
- * snapshot. Its chunks, and those of the first screens, are announced in the page so that they
- * download while the boot script runs.
+ * snapshot. The style sheets of the first screens (home and sign-in, whichever comes) are linked
+ * from the page itself, so that they load while the page is parsed and the snapshot, which needs
+ * them, paints in the boot script's first frame; the app finds them there and does not ask again.
+ * The chunks of `scripts` are announced in the page so that they download while the boot script
+ * runs.
  */
-function preloadAppChunks(entries: RegExp[]): Plugin {
+function preloadAppChunks({ scripts, styles }: { scripts: RegExp[]; styles: RegExp[] }): Plugin {
   return {
     name: 'morvel-preload-app',
     apply: 'build',
@@ -47,22 +50,54 @@ function preloadAppChunks(entries: RegExp[]): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        const wanted = new Set<string>();
-        const add = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || wanted.has(file)) return;
-          wanted.add(file);
-          for (const dep of chunk.imports) add(dep);
+        /** The non-entry chunks the dynamic entries matching `entries` load, in that order. */
+        const closure = (entries: RegExp[]): string[] => {
+          const found = new Set<string>();
+          const add = (file: string) => {
+            const chunk = bundle[file];
+            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || found.has(file)) return;
+            found.add(file);
+            for (const dep of chunk.imports) add(dep);
+          };
+          for (const entry of entries) {
+            for (const chunk of chunks) {
+              const id = chunk.facadeModuleId ?? '';
+              if (chunk.isDynamicEntry && entry.test(id)) add(chunk.fileName);
+            }
+          }
+          return [...found];
         };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? '';
-          if (chunk.isDynamicEntry && entries.some((e) => e.test(id))) add(chunk.fileName);
+        // A chunk's sheets after those of its imports, in the order the app imports them: the
+        // cascade is the one the app would build by loading them itself.
+        const sheets = new Set<string>();
+        const addSheets = (file: string, seen: Set<string>) => {
+          const chunk = bundle[file];
+          // The entry's own sheets are in the page already.
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(file)) return;
+          seen.add(file);
+          for (const dep of chunk.imports) addSheets(dep, seen);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(css);
+        };
+        const seen = new Set<string>();
+        for (const entry of styles) {
+          for (const chunk of chunks) {
+            const id = chunk.facadeModuleId ?? '';
+            if (chunk.isDynamicEntry && entry.test(id)) addSheets(chunk.fileName, seen);
+          }
         }
-        return [...wanted].sort().map((file) => ({
+        const links = [...sheets].map((file) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+          attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` },
           injectTo: 'head' as const,
         }));
+        const preloads = closure(scripts)
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+            injectTo: 'head' as const,
+          }));
+        return [...links, ...preloads];
       },
     },
   };
@@ -154,7 +189,14 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       preloadFonts(/onest-(cyrillic|latin)-wght-normal-[\w-]+\.woff2$/),
-      preloadAppChunks([/\/src\/main\.tsx$/, /\/src\/screens\/home_screen\/index\.tsx$/]),
+      preloadAppChunks({
+        scripts: [/\/src\/main\.tsx$/, /\/src\/screens\/home_screen\/index\.tsx$/],
+        styles: [
+          /\/src\/main\.tsx$/,
+          /\/src\/screens\/home_screen\/index\.tsx$/,
+          /\/src\/screens\/login_screen\/index\.tsx$/,
+        ],
+      }),
       contentSecurityPolicy(csp),
       offlineShell(),
     ],

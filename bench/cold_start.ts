@@ -4,11 +4,13 @@
 // Signs in once through the UI in a fresh profile (so the token and the home cache are stored),
 // then takes the fleet server away: a front server between the browser and the demo server
 // resets every API connection. Each start is a fresh Chromium process on a fresh copy of that
-// profile, slowed before it navigates. The app's figure is the paint of the driver's name on the
-// home tab (element timing); the static page's is its First Contentful Paint. App and static page
-// alternate, the order turning each round. Prints every round with its ratio, the median and
-// range of each, and the budget; exits 0 whatever the figures.
-import { cpSync, existsSync, writeFileSync } from 'node:fs';
+// profile, slowed before it navigates. The app has two figures: the paint of the driver's name on
+// the home tab (element timing; the start picture's when there is one), and the live home tab in
+// place (the name in the live root, outside any inert or hidden tree, painted and the frame over
+// so that a tap is answered). The static page's is its First Contentful Paint. App and static page
+// alternate, the order turning each round. Prints every round with both ratios, the median and
+// range of each, and the budgets; exits 0 whatever the figures.
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -42,29 +44,48 @@ import {
 const USAGE =
   'usage: npx tsx bench/cold_start.ts [--runs 9] [--rate 6] [--dist <build dir>] [--against <build dir>] [--timeout 30] [--verbose]';
 
-const BUDGET_MS = 1000;
+/** Budgets, as ratios to the static page's first contentful paint in the same round. */
+const NAMED_BUDGET = 1.5;
+const LIVE_BUDGET = 2.5;
 const BUDGET_RATE = 6;
+
+/** One moment of a start: the frame in which the name is first shown in a given kind of tree. */
+interface Moment {
+  /** The name is in the DOM (in that kind of tree). */
+  inDom: number;
+  /** The animation frame that shows it begins. */
+  frame: number;
+  /** Its element-timing render time, or null when the browser reported none. */
+  painted: number | null;
+  /** The start of the first task after that frame: the page can answer a tap from then on. */
+  afterFrame: number;
+  /** Whether the name was in the start picture (an inert or hidden tree) or the live root. */
+  picture: boolean;
+}
 
 /** What the page records about one start (see `recordStart`). */
 interface StartRecord {
-  /** The name is in the DOM, visible and on screen. */
-  inDom: number;
-  /** The animation frame that draws it begins. */
-  frame: number;
-  /**
-   * When the name was painted: its element-timing render time, else the start of the task
-   * right after the frame (which a long task just after the frame can delay).
-   */
-  drawn: number;
-  /** Time the recorder itself spent looking for the name, in ms (counted in the figure). */
+  /** The name's first paint, in the start picture or, without one, in the live root. */
+  named: Moment;
+  /** The name in the live root: outside any inert or hidden tree, the page free for a tap. */
+  live: Moment;
+  /** Time the recorder itself spent looking for the name, in ms (counted in the figures). */
   ownMs: number;
-  /** Where `drawn` comes from. */
-  drawnBy: 'element-timing' | 'after-frame';
   nav: { responseEnd: number; domInteractive: number; domContentLoaded: number } | null;
   fcp: number | null;
+  /** Long tasks that began before the live moment. */
   longTasks: LongTask[];
+  /** Files requested before the live moment. */
   resources: LoadedFile[];
 }
+
+/** When the name was painted: its element timing, else the task right after its frame. */
+const paintOf = (m: Moment): number => m.painted ?? m.afterFrame;
+/**
+ * When the live home tab is in place: painted, and the frame over, so that a tap is answered
+ * (a long task right after the frame, which would hold a tap back, counts).
+ */
+const liveOf = (m: Moment): number => Math.max(m.painted ?? 0, m.afterFrame);
 
 /**
  * The page hands its record over as a console message: asking the page (waitForFunction,
@@ -75,13 +96,12 @@ const REPORT_PREFIX = '__bench_cold_start__';
 
 /** The static page of the comparison, written into the served build. */
 const STATIC_PAGE = 'bench-static.html';
-/** Where a second build (--against) is served, beside the first: same origin, same profile. */
-const OTHER_DIR = 'bench-against';
 
 /**
- * Runs in the page before any of its scripts: watches the DOM until the driver's name is
- * visible on the home tab, then notes the frame that draws it, and keeps the long tasks and the
- * files loaded up to then.
+ * Runs in the page before any of its scripts: watches the DOM for the driver's name on the home
+ * tab and notes two moments, each in the frame that first shows it: the name anywhere (the
+ * start picture, which is inert and hidden from assistive technology, or the live root), and
+ * the name in the live root. Keeps the long tasks and the files loaded up to the live moment.
  */
 function recordStart({
   panel,
@@ -102,27 +122,35 @@ function recordStart({
     // No long-task timing in this browser: the figures go without it.
   }
 
-  let painted: number | null = null;
+  const NAMED_ID = 'bench-home-name';
+  const LIVE_ID = 'bench-home-name-live';
+  const paints = new Map<string, number>();
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         const timing = e as PerformanceEntry & { identifier?: string; renderTime?: number };
-        if (timing.identifier === 'bench-home-name' && painted === null)
-          painted = timing.renderTime || timing.startTime;
+        const id = timing.identifier ?? '';
+        if (!paints.has(id)) paints.set(id, timing.renderTime || timing.startTime);
       }
     }).observe({ type: 'element', buffered: true });
   } catch {
-    // No element timing: the figure falls back on the frame.
+    // No element timing: the figures fall back on the task after the frame.
   }
 
-  const target = (): Element | null => {
-    const root = document.querySelector(panel);
-    if (!root || !(root.textContent ?? '').includes(text)) return null;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if ((n.nodeValue ?? '').trim() === text) return n.parentElement;
+  // An inert, hidden or aria-hidden tree is the start picture (or a tab panel not shown).
+  const inPicture = (el: Element): boolean =>
+    el.closest('[inert], [hidden], [aria-hidden="true"]') !== null;
+  /** The elements holding exactly the name in any home panel, picture or live. */
+  const targets = (): Element[] => {
+    const found: Element[] = [];
+    for (const root of document.querySelectorAll(panel)) {
+      if (!(root.textContent ?? '').includes(text)) continue;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if ((n.nodeValue ?? '').trim() === text && n.parentElement) found.push(n.parentElement);
+      }
     }
-    return null;
+    return found;
   };
   const shown = (el: Element): boolean => {
     const box = el.getBoundingClientRect();
@@ -135,17 +163,36 @@ function recordStart({
     );
   };
 
-  const report = (inDom: number, frame: number, afterFrame: number): void => {
-    const drawn = painted ?? afterFrame;
+  type Stage = {
+    id: string;
+    accepts: (el: Element) => boolean;
+    inDom: number | null;
+    moment: Moment | null;
+    /** The element-timing identifier of the element it found. */
+    mark: string;
+  };
+  const stages: Stage[] = [
+    { id: NAMED_ID, accepts: () => true, inDom: null, moment: null, mark: NAMED_ID },
+    { id: LIVE_ID, accepts: (el) => !inPicture(el), inDom: null, moment: null, mark: LIVE_ID },
+  ];
+  let ownMs = 0;
+
+  const report = (): void => {
+    const [first, second] = stages;
+    const named = first?.moment;
+    const live = second?.moment;
+    if (!first || !second || !named || !live) return;
+    named.painted = paints.get(first.mark) ?? null;
+    live.painted = paints.get(second.mark) ?? null;
+    // As `liveOf`, which this page script cannot reach.
+    const end = Math.max(live.painted ?? 0, live.afterFrame);
     const navEntry = performance.getEntriesByType('navigation')[0] as
       PerformanceNavigationTiming | undefined;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
     const record: StartRecord = {
-      inDom,
-      frame,
-      drawn,
+      named,
+      live,
       ownMs,
-      drawnBy: painted === null ? 'after-frame' : 'element-timing',
       nav: navEntry
         ? {
             responseEnd: navEntry.responseEnd,
@@ -154,9 +201,9 @@ function recordStart({
           }
         : null,
       fcp: fcp ? fcp.startTime : null,
-      longTasks: longTasks.filter((t) => t.start < drawn),
+      longTasks: longTasks.filter((t) => t.start < end),
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((r) => r.startTime < drawn)
+        .filter((r) => r.startTime < end)
         .map((r) => ({
           name: r.name,
           start: r.startTime,
@@ -168,44 +215,52 @@ function recordStart({
     console.debug(prefix + JSON.stringify(record));
   };
 
-  let done = false;
-  let inDom = 0;
-  // Called at the start of a frame in which the name is shown: its paint follows in this frame.
-  const finish = (el: Element): void => {
-    done = true;
-    observer.disconnect();
+  // Called at the start of a frame in which the stage's name is shown: its paint follows in this
+  // frame. The element-timing mark is set before that paint (setting it on a name already
+  // painted would report nothing); the first task after the frame is the moment a tap is taken.
+  const finish = (stage: Stage, el: Element): void => {
     const frame = performance.now();
-    // Set before the paint, so the paint of the name is reported as element timing.
-    el.setAttribute('elementtiming', 'bench-home-name');
+    const picture = inPicture(el);
+    // Without a picture both moments find the same element in the same frame: one mark.
+    const mark = el.getAttribute('elementtiming');
+    if (mark === null) el.setAttribute('elementtiming', stage.id);
+    stage.mark = mark ?? stage.id;
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      const afterFrame = performance.now();
-      // Long-task and element-timing entries arrive a little after the fact: collect them a
-      // moment later.
-      setTimeout(() => report(inDom, frame, afterFrame), 500);
+      stage.moment = {
+        inDom: stage.inDom ?? frame,
+        frame,
+        painted: null,
+        afterFrame: performance.now(),
+        picture,
+      };
+      if (stages.every((s) => s.moment !== null)) {
+        observer.disconnect();
+        // Long-task and element-timing entries arrive a little after the fact: collect them a
+        // moment later.
+        setTimeout(report, 500);
+      }
     };
     channel.port2.postMessage(null);
   };
   // Visibility is looked at in animation frames, where the layout it needs is the one the
   // frame does anyway; a name that is not shown yet (a fade, a hidden panel) is looked at
   // again in the next frame.
-  const inFrame = (): void => {
-    if (done) return;
-    const el = target();
-    if (el && shown(el)) finish(el);
-    else requestAnimationFrame(inFrame);
+  const inFrame = (stage: Stage): void => {
+    const el = targets().find((e) => stage.accepts(e) && shown(e));
+    if (el) finish(stage, el);
+    else requestAnimationFrame(() => inFrame(stage));
   };
-  let found = false;
-  let ownMs = 0;
   const check = (): void => {
-    if (found) return;
+    if (stages.every((s) => s.inDom !== null)) return;
     const t0 = performance.now();
-    const el = target();
+    const found = targets();
     ownMs += performance.now() - t0;
-    if (!el) return;
-    found = true;
-    inDom = performance.now();
-    requestAnimationFrame(inFrame);
+    for (const stage of stages) {
+      if (stage.inDom !== null || !found.some(stage.accepts)) continue;
+      stage.inDom = performance.now();
+      requestAnimationFrame(() => inFrame(stage));
+    }
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -252,13 +307,16 @@ type Kind = 'app' | 'other' | 'static';
 
 const PAGE_OF: Record<Kind, string> = {
   app: '/',
-  other: `/${OTHER_DIR}/index.html`,
+  other: '/',
   static: `/${STATIC_PAGE}`,
 };
 
 interface StartResult {
   kind: Kind;
-  figure: number;
+  /** The name painted: the app's first paint of it (picture or live), the static page's FCP. */
+  named: number;
+  /** The live home tab in place (the static page: its FCP). */
+  live: number;
   app: StartRecord | null;
   static: FirstPaintRecord | null;
   /** The throttled probe loop in this start's page, in ms. */
@@ -291,16 +349,23 @@ async function oneStart(
       timeoutMs,
       timedOut:
         kind !== 'static'
-          ? `the home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`
+          ? `the live home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`
           : `the static page reported no first paint within ${timeoutMs / 1000} s`,
     });
     const probe = await cpuProbe(page);
     if (kind !== 'static') {
       const app = record as StartRecord;
-      return { kind, figure: app.drawn, app, static: null, probe };
+      return {
+        kind,
+        named: paintOf(app.named),
+        live: liveOf(app.live),
+        app,
+        static: null,
+        probe,
+      };
     }
     const stat = record as FirstPaintRecord;
-    return { kind, figure: stat.fcp, app: null, static: stat, probe };
+    return { kind, named: stat.fcp, live: stat.fcp, app: null, static: stat, probe };
   } finally {
     await context.close();
     copy.remove();
@@ -309,21 +374,39 @@ async function oneStart(
 
 const shortName = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '');
 
+const isScript = (r: LoadedFile): boolean => r.type === 'script' || /\.js($|\?)/.test(r.name);
+
 function describe(record: StartRecord): string {
   const parts: string[] = [];
   if (record.nav) parts.push(`DOMContentLoaded ${ms(record.nav.domContentLoaded)}`);
   if (record.fcp !== null) parts.push(`first paint ${ms(record.fcp)}`);
-  parts.push(`name in DOM ${ms(record.inDom)}`);
-  parts.push(`its frame ${ms(record.frame)}`);
+  const { named, live } = record;
+  if (named.picture) {
+    parts.push(`picture: name in DOM ${ms(named.inDom)}, its frame ${ms(named.frame)}`);
+    if (named.painted === null) parts.push('no element timing for the picture');
+  } else {
+    parts.push('no picture');
+  }
+  parts.push(
+    `live: name in DOM ${ms(live.inDom)}, its frame ${ms(live.frame)}, next task ${ms(live.afterFrame)}`,
+  );
+  if (live.painted === null) parts.push('no element timing for the live name');
   parts.push(`recorder ${record.ownMs.toFixed(1)} ms`);
-  if (record.drawnBy === 'after-frame') parts.push('no element timing: figure is after the frame');
   const busy = record.longTasks.reduce((sum, t) => sum + t.duration, 0);
   const longest = record.longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
-  parts.push(`long tasks ${record.longTasks.length} (${ms(busy)} in all, longest ${ms(longest)})`);
-  const scripts = record.resources.filter((r) => r.type === 'script' || /\.js($|\?)/.test(r.name));
-  parts.push(`${scripts.length} scripts ${kb(scripts.reduce((s, r) => s + r.bytes, 0))}`);
+  parts.push(
+    `long tasks to live ${record.longTasks.length} (${ms(busy)} in all, longest ${ms(longest)})`,
+  );
+  const firstPaint = paintOf(named);
+  const early = record.resources.filter((r) => isScript(r) && r.start < firstPaint);
+  parts.push(
+    `${early.length} scripts ${kb(early.reduce((s, r) => s + r.bytes, 0))} asked for before the name's paint`,
+  );
   return parts.join(', ');
 }
+
+const ratioText = (values: number[]): string =>
+  `median ×${median(values).toFixed(2)} (range ×${Math.min(...values).toFixed(2)}–×${Math.max(...values).toFixed(2)})`;
 
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv, {
@@ -346,8 +429,6 @@ async function main(argv: string[]): Promise<void> {
   if (against !== undefined) {
     if (!existsSync(join(against, 'index.html')))
       throw new HarnessError(`no index.html in ${against}`);
-    // Relative asset paths let the second build run from a sub-folder of the same origin.
-    cpSync(against, join(dist, OTHER_DIR), { recursive: true });
     console.log(`against: ${against}`);
   }
   // One real sign-in at full speed stores the token and the home reply; the page it drew is
@@ -355,6 +436,11 @@ async function main(argv: string[]): Promise<void> {
   const { front, primed } = await primeOffline(dist, async (page) => {
     writeFileSync(join(dist, STATIC_PAGE), await staticPageOf(page));
   });
+  // A second build gets a server and a primed profile of its own: its own origin, offline
+  // worker, stored token and start picture, exactly as the first (in a sub-folder of the first
+  // origin the first build's worker would answer its page, and its picture would never be drawn).
+  const other = against === undefined ? null : await primeOffline(writableCopy(against));
+  const setup = (kind: Kind) => (kind === 'other' && other !== null ? other : { front, primed });
 
   const NAME: Record<Kind, string> = {
     app: against === undefined ? 'app' : 'app (--dist)',
@@ -365,35 +451,44 @@ async function main(argv: string[]): Promise<void> {
   console.log(
     `Cold start to the home tab from the cache, against a static page of the same content — CPU ${rate}×, fleet server away (API connections reset), 390×844, a fresh browser process and profile copy for each start, ${runs} rounds`,
   );
+  console.log(
+    "  name: the driver's name painted (the start picture, or the live root without one); live: the name in the live root (outside any inert or hidden tree), painted and the frame over, so that a tap is answered; each against the static page's first contentful paint of the same round",
+  );
   const kinds: Kind[] = against === undefined ? ['app', 'static'] : ['app', 'other', 'static'];
-  const figures: Record<Kind, number[]> = { app: [], other: [], static: [] };
-  const ratios: Record<Kind, number[]> = { app: [], other: [], static: [] };
+  const apps = kinds.filter((k) => k !== 'static');
+  const results: Record<Kind, StartResult[]> = { app: [], other: [], static: [] };
   const probes: number[] = [];
   for (let round = 1; round <= runs; round++) {
     // The order turns each round, so that no page always runs on a machine warmed by another.
     const shift = (round - 1) % kinds.length;
     const order = [...kinds.slice(shift), ...kinds.slice(0, shift)];
-    const results: Partial<Record<Kind, StartResult>> = {};
+    const inRound: Partial<Record<Kind, StartResult>> = {};
     for (const kind of order)
-      results[kind] = await oneStart(kind, primed, front.url, rate, timeoutMs);
-    const s = results.static;
+      inRound[kind] = await oneStart(
+        kind,
+        setup(kind).primed,
+        setup(kind).front.url,
+        rate,
+        timeoutMs,
+      );
+    const s = inRound.static;
     if (!s?.static) throw new HarnessError('the static page reported nothing');
     const parts: string[] = [];
     for (const kind of kinds) {
-      const r = results[kind];
+      const r = inRound[kind];
       if (!r) throw new HarnessError(`the ${kind} start reported nothing`);
-      figures[kind].push(r.figure);
+      results[kind].push(r);
       probes.push(r.probe);
       if (kind === 'static') continue;
-      const ratio = r.figure / s.figure;
-      ratios[kind].push(ratio);
-      parts.push(`${NAME[kind]} ${ms(r.figure)} (×${ratio.toFixed(2)})`);
+      parts.push(
+        `${NAME[kind]} name ${ms(r.named)} (×${(r.named / s.named).toFixed(2)}), live ${ms(r.live)} (×${(r.live / s.named).toFixed(2)})`,
+      );
     }
     console.log(
-      `  round ${round} (${order.map((k) => SHORT[k]).join(', ')}): ${parts.join(', ')}, static ${ms(s.figure)}`,
+      `  round ${round} (${order.map((k) => SHORT[k]).join(', ')}): ${parts.join('; ')}; static ${ms(s.named)}`,
     );
-    for (const kind of kinds) {
-      const rec = results[kind]?.app;
+    for (const kind of apps) {
+      const rec = inRound[kind]?.app;
       if (!rec) continue;
       console.log(`      ${NAME[kind]}: ${describe(rec)}`);
       if (verbose) {
@@ -406,7 +501,7 @@ async function main(argv: string[]): Promise<void> {
       }
     }
   }
-  if (front.refused === 0)
+  if (front.refused === 0 || (other !== null && other.front.refused === 0))
     console.log('  (!) the app sent no API request: the figures may not be a real offline start');
 
   // The same loop at full speed, in a fresh process of its own, shows the slow-down was in effect.
@@ -420,27 +515,35 @@ async function main(argv: string[]): Promise<void> {
     `  CPU check: a fixed loop took ${ms(slow)} throttled (median of the ${probes.length} starts), ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
   );
 
-  for (const kind of kinds) {
-    const what = kind === 'static' ? 'first contentful paint' : "the driver's name drawn";
-    console.log(`${NAME[kind]} (${what}): ${summary(figures[kind])}`);
-  }
-  for (const kind of kinds) {
-    if (kind === 'static') continue;
-    const r = ratios[kind];
+  const statics = results.static.map((r) => r.named);
+  console.log(`${NAME.static} (first contentful paint): ${summary(statics)}`);
+  const verdicts: string[] = [];
+  for (const kind of apps) {
+    const named = results[kind].map((r) => r.named);
+    const live = results[kind].map((r) => r.live);
+    const namedRatios = named.map((v, i) => v / (statics[i] ?? Number.NaN));
+    const liveRatios = live.map((v, i) => v / (statics[i] ?? Number.NaN));
+    const pictures = results[kind].filter((r) => r.app?.named.picture === true).length;
     console.log(
-      `ratio ${NAME[kind]} / static page: median ×${median(r).toFixed(2)} (range ×${Math.min(...r).toFixed(2)}–×${Math.max(...r).toFixed(2)})`,
+      `${NAME[kind]}, name painted: ${summary(named)}; from the start picture in ${pictures} of ${named.length}`,
+    );
+    console.log(`${NAME[kind]}, live home tab: ${summary(live)}`);
+    console.log(`ratio ${NAME[kind]} name painted / static page: ${ratioText(namedRatios)}`);
+    console.log(`ratio ${NAME[kind]} live home tab / static page: ${ratioText(liveRatios)}`);
+    verdicts.push(
+      `${NAME[kind]}: name painted ≤ ×${NAMED_BUDGET}: ${verdict(median(namedRatios) <= NAMED_BUDGET)}, live home tab ≤ ×${LIVE_BUDGET}: ${verdict(median(liveRatios) <= LIVE_BUDGET)}`,
     );
   }
   if (against !== undefined) {
-    const diffs = figures.other.map((o, i) => o - (figures.app[i] ?? 0));
-    console.log(
-      `${NAME.other} − ${NAME.app}, per round: median ${ms(median(diffs))} (range ${Math.round(Math.min(...diffs))}–${ms(Math.max(...diffs))})`,
-    );
+    for (const what of ['named', 'live'] as const) {
+      const diffs = results.other.map((o, i) => o[what] - (results.app[i]?.[what] ?? 0));
+      console.log(
+        `${NAME.other} − ${NAME.app}, ${what === 'named' ? 'name painted' : 'live home tab'}, per round: median ${ms(median(diffs))} (range ${Math.round(Math.min(...diffs))}–${ms(Math.max(...diffs))})`,
+      );
+    }
   }
-  const mid = median(figures.app);
-  console.log(
-    `budget ≤ ${ms(BUDGET_MS)} at 6×: ${verdict(mid <= BUDGET_MS)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
-  );
+  const at = rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`;
+  for (const line of verdicts) console.log(`budget at ${BUDGET_RATE}×, ${line}${at}`);
 }
 
 runBench(USAGE, main);

@@ -98,6 +98,43 @@ test.describe('start-up', () => {
     expect((await firstDraw(page)).snapshot).toBe(true);
   });
 
+  test('the picture needs no style sheet the page itself does not link', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('#home-panel-0').getByText('Алексей', { exact: true })).toBeVisible();
+    await expect.poll(() => storedKeys(page)).toContain('home_snapshot');
+    const sheets = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+          (l) => new URL(l.href).pathname,
+        ),
+      );
+    // What the live app ended up with (the picture stores these) …
+    const used = await sheets();
+    const served = await (await page.request.get('/')).text();
+    const linked = [...served.matchAll(/<link rel="stylesheet"[^>]*href="\.([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    // … are all in the page as served, in the same order: the boot script waits on none.
+    expect(linked).toEqual(used);
+
+    // With the app held back, the picture is drawn without a sheet added to the page.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route('**/driver_api.php', (route) => route.abort('connectionrefused'));
+    await page.reload({ waitUntil: 'commit' });
+    await expect(
+      page.locator('#root > .start-snapshot').getByText('Алексей', { exact: true }),
+    ).toBeVisible();
+    expect(await sheets()).toEqual(used);
+    release();
+    await expect(page.locator('#root > .start-snapshot')).toHaveCount(0);
+    expect(await sheets()).toEqual(used);
+  });
+
   test('after logout a start paints no snapshot, and the stored one is gone', async ({ page }) => {
     await signIn(page);
     await expect.poll(() => storedKeys(page)).toContain('home_snapshot');

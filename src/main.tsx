@@ -3,9 +3,8 @@ import { Api } from './api';
 import { startPlatform } from './platform';
 import { MorvelApp, loadFirstScreen, preloadScreen, startUp } from './app';
 import { reportFailuresTo } from './ui/failure_boundary';
-import { registerOfflineShell } from './pwa';
 import { removeStartSnapshot } from './boot/draw';
-import { sweepSharedFiles } from './platform/share_files';
+import type { Files } from './platform';
 
 async function main(): Promise<void> {
   // Fetch the home screen while the platform and the client start.
@@ -31,12 +30,41 @@ async function main(): Promise<void> {
   });
   // Files shared in a run that ended with the share sheet open; after the first draw, so that it
   // never delays the start.
-  void sweepSharedFiles(platform.files);
+  afterFirstFrame(() => void sweepShared(platform.files).catch(() => {}));
 }
 
-main().catch((error: unknown) => {
-  // A start that failed must not leave the snapshot standing as if the app were there.
-  removeStartSnapshot(document);
-  throw error;
-});
-registerOfflineShell();
+/**
+ * Runs `work` once the page has drawn its next frame and has a moment to spare. A page in the
+ * background draws no frames: there it runs after a second all the same.
+ */
+function afterFirstFrame(work: () => void): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(work, { timeout: 2000 });
+    else work();
+  };
+  requestAnimationFrame(() => setTimeout(go, 0));
+  setTimeout(go, 1000);
+}
+
+async function sweepShared(files: Files): Promise<void> {
+  const { sweepSharedFiles } = await import('./platform/share_files');
+  await sweepSharedFiles(files);
+}
+
+/** The offline shell's worker: registered after the first draw, its code loaded only then. */
+async function registerShell(): Promise<void> {
+  const { registerOfflineShell } = await import('./pwa');
+  registerOfflineShell();
+}
+
+main()
+  .catch((error: unknown) => {
+    // A start that failed must not leave the snapshot standing as if the app were there.
+    removeStartSnapshot(document);
+    throw error;
+  })
+  .finally(() => afterFirstFrame(() => void registerShell().catch(() => {})));

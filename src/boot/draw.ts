@@ -85,12 +85,17 @@ interface Drawable {
  * refused is deleted: it could never be drawn, and the next write replaces it.
  */
 export async function snapshotToDraw(deps: DrawDeps): Promise<Drawable | null> {
-  const text = await deps.store.get(SNAPSHOT_KEY);
+  // Both reads at once: each waits on the store and its decryption, not on the other.
+  const reading = deps.store.get(SNAPSHOT_KEY);
+  const tokenReading = deps.store.get(TOKEN_KEY);
+  // Not waited for when the snapshot is refused first; its failure then counts for nothing.
+  tokenReading.catch(() => {});
+  const text = await reading;
   if (text === null) return null;
   const snapshot = decodeSnapshot(text, deps.doc);
   if (snapshot === null) return refuse(deps);
   if (snapshot.build !== buildOf(deps.doc)) return null;
-  const token = await deps.store.get(TOKEN_KEY);
+  const token = await tokenReading;
   if (token === null || token === '') return null;
   if ((await ownerOf(token, deps.crypto)) !== snapshot.owner) return null;
   const picture = checkedPicture(snapshot.html, deps.doc);

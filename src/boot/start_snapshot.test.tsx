@@ -178,6 +178,27 @@ describe('drawing the snapshot at start', () => {
     expect(document.getElementById('root')?.childNodes).toHaveLength(0);
   });
 
+  it('asks for the token while the snapshot is still being read, and draws once both are in', async () => {
+    store.entries.set(SNAPSHOT_KEY, await storedSnapshot('tok-A'));
+    store.entries.set(TOKEN_KEY, 'tok-A');
+    freshStart();
+    const asked: string[] = [];
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = store.get.bind(store);
+    store.get = async (key) => {
+      asked.push(key);
+      if (key === SNAPSHOT_KEY) await held;
+      return read(key);
+    };
+    const drawing = drawStartSnapshot(deps(store));
+    await Promise.resolve();
+    expect(asked).toEqual([SNAPSHOT_KEY, TOKEN_KEY]);
+    release();
+    await expect(drawing).resolves.toBe(true);
+    expect(document.querySelector('#root > .start-snapshot')?.textContent).toContain('Алексей');
+  });
+
   it.each<[string, (s: MapStore) => void, Partial<DrawDeps>?]>([
     ['another driver has signed in since', (s) => s.entries.set(TOKEN_KEY, 'tok-B')],
     ['nobody is signed in', (s) => s.entries.delete(TOKEN_KEY)],
