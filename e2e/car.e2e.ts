@@ -40,19 +40,25 @@ async function docsSaved(page: Page): Promise<void> {
   await expect(docRow(page, JPG_NAME)).toHaveAccessibleName(/Сохранен на телефоне/);
 }
 
-/** Waits until the app has loaded the viewer and the PDF renderer ahead of use. */
+/**
+ * Waits until the app has loaded the viewer and fetched the PDF renderer ahead of use, and checks
+ * that pdf.js has not been run for it (pdf.js names itself on the global object when it is).
+ */
 async function viewerReady(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
         const names = performance.getEntriesByType('resource').map((e) => e.name);
-        return ['doc_screen', 'pdf_render', 'pdf.worker'].every((part) =>
+        return ['doc_screen', 'pdf_render', 'pdf.min', 'pdf.worker'].every((part) =>
           names.some((n) => n.includes(part)),
         );
       }),
     )
     .toBe(true);
+  expect(await pdfJsRan(page)).toBe(false);
 }
+
+const pdfJsRan = (page: Page): Promise<boolean> => page.evaluate(() => 'pdfjsLib' in globalThis);
 
 test.describe('car tab', () => {
   test('shows the car, its documents, buy-out and identifiers', async ({ page }) => {
@@ -100,6 +106,7 @@ test.describe('car tab', () => {
     await expect(viewer.getByRole('heading', { name: PDF_NAME })).toBeVisible();
     await expect(viewer.getByRole('img', { name: 'Страница 1 из 3' })).toBeVisible();
     await expect(viewer.getByRole('img', { name: /^Страница/ })).toHaveCount(3);
+    expect(await pdfJsRan(page)).toBe(true);
     await shot(page, 'doc-pdf');
 
     // A long document is read by panning down at full width.

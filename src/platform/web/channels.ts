@@ -8,7 +8,7 @@ import {
 import { baseName, FileError } from './paths';
 
 // The browser's answers to the two native channels. Installing a package means handing the
-// downloaded file to the browser as a download; PDF pages are drawn with pdf.js, which is loaded
+// downloaded file to the browser as a download; PDF pages are drawn with pdf.js, which is run
 // only when the first document is opened.
 
 function argMap(argument: unknown): Record<string, unknown> {
@@ -143,12 +143,12 @@ export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): Pd
     open,
     async invoke(method: string, argument?: unknown): Promise<unknown> {
       if (method === 'prepare') {
-        // Loads the renderer ahead of the first document, for a browser that may be offline by
-        // then. Where the code is held offline anyway, loading it now would only cost a long
-        // task (pdf.js takes a while to evaluate) for nothing.
+        // Fetches the renderer ahead of the first document, for a browser that may be offline
+        // by then; pdf.js is not run until a document is opened (evaluating it is a long
+        // task). Where the offline worker holds the files anyway, there is nothing to fetch.
         if (heldOffline()) return null;
         const { preparePdf } = await import('./pdf_render');
-        preparePdf();
+        await preparePdf();
         return null;
       }
       if (method !== 'render') throw new ChannelError('notImplemented', method);
