@@ -130,6 +130,19 @@ test.describe('car tab', () => {
       .toBeGreaterThan(before * 1.5);
     await shot(page, 'doc-pdf-zoomed');
 
+    // Read on to the end, zoomed in: the first page, far above, is kept as an encoded image
+    // rather than a drawn canvas, under the same name.
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 20, { steps: 8 });
+      await page.mouse.up();
+    }
+    await expect(viewer.getByRole('img', { name: 'Страница 3 из 3' })).toBeInViewport();
+    await expect(viewer.locator('img[data-page="0"]')).toHaveAccessibleName('Страница 1 из 3');
+    await expect.poll(() => viewer.locator('.doc-pages canvas').count()).toBeLessThan(3);
+    await shot(page, 'doc-pdf-end');
+
     await viewer.getByRole('button', { name: 'Назад' }).click();
     await docRow(page, JPG_NAME).click();
     await expect(page.locator('.doc-page').getByRole('img', { name: JPG_NAME })).toBeVisible();

@@ -4,7 +4,11 @@ import { ChannelError } from '../types';
 import { webInstallChannel, webPdfChannel } from './channels';
 import { MemoryFiles } from './memory_files';
 
-const renderer = vi.hoisted(() => ({ preparePdf: vi.fn(), openPdfPages: vi.fn() }));
+const renderer = vi.hoisted(() => ({
+  preparePdf: vi.fn(),
+  openPdfPages: vi.fn(),
+  startRenderer: vi.fn(),
+}));
 vi.mock('./pdf_render', () => renderer);
 
 let files: MemoryFiles;

@@ -125,8 +125,11 @@ export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): Pd
   const heldOffline = options.heldOffline ?? workerHoldsRenderer;
   const open = async (argument: unknown): Promise<PdfPages> => {
     const { path, width } = renderArgs(argument);
+    // The renderer starts while the file is read.
+    const renderer = import('./pdf_render');
+    renderer.then((m) => m.startRenderer()).catch(() => {});
     const bytes = await readForChannel(files, path);
-    const { openPdfPages } = await import('./pdf_render');
+    const { openPdfPages } = await renderer;
     let pages: PdfPages;
     try {
       pages = await openPdfPages(bytes, width);

@@ -38,12 +38,22 @@ export async function preparePdf(fetcher: typeof fetch = fetch): Promise<void> {
   );
 }
 
-/** Starts the worker that every document uses, once. */
-function shareWorker(pdfjs: typeof PdfJs): void {
+let workerPort: Worker | null = null;
+
+/**
+ * Starts pdf.js's worker and evaluates pdf.js side by side (the worker boots on its own thread
+ * while the page evaluates the library); both are kept for every later document. Called as a
+ * document is being opened, before its bytes have been read.
+ */
+export async function startRenderer(): Promise<typeof PdfJs> {
+  if (workerPort === null && typeof Worker !== 'undefined') {
+    workerPort = new Worker(workerUrl, { type: 'module' });
+  }
+  const pdfjs = await loadLibrary();
   const options = pdfjs.GlobalWorkerOptions;
   options.workerSrc = workerUrl;
-  if (options.workerPort !== null || typeof Worker === 'undefined') return;
-  options.workerPort = new Worker(workerUrl, { type: 'module' });
+  if (options.workerPort === null && workerPort !== null) options.workerPort = workerPort;
+  return pdfjs;
 }
 
 /** Canvases beyond this many pixels fail on phones; taller pages are drawn narrower. */
@@ -62,8 +72,7 @@ export interface DrawnPage {
  * registered with the page, which would lay out the whole app again, twice per document.
  */
 export async function openPdfPages(bytes: Uint8Array, width: number): Promise<PdfPages> {
-  const pdfjs = await loadLibrary();
-  shareWorker(pdfjs);
+  const pdfjs = await startRenderer();
   const task = pdfjs.getDocument({
     // pdf.js takes ownership of the buffer it is given.
     data: bytes.slice(),

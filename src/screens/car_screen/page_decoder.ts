@@ -93,17 +93,27 @@ function pngOnPage(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-async function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
-  const w = encodeWorker();
-  if (w === null) return pngOnPage(canvas);
-  // A copy of the pixels goes to the worker; the canvas may be let go as soon as it is taken.
-  const bitmap = await createImageBitmap(canvas);
+function pngInWorker(w: Worker, bitmap: ImageBitmap): Promise<Blob> {
   const id = nextJob++;
   return new Promise<Blob>((resolve, reject) => {
     jobs.set(id, { resolve, reject });
     const job: PageEncodeJob = { id, bitmap };
     w.postMessage(job, [bitmap]);
   });
+}
+
+async function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
+  const w = encodeWorker();
+  if (w !== null) {
+    try {
+      // A copy of the pixels goes to the worker.
+      return await pngInWorker(w, await createImageBitmap(canvas));
+    } catch {
+      // The worker's script could not be loaded (offline, before it was ever fetched) or it
+      // failed: the page encodes it instead, in the browser's own time.
+    }
+  }
+  return pngOnPage(canvas);
 }
 
 export const browserPageDecoder: PageDecoder = {
