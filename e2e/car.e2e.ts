@@ -167,6 +167,19 @@ test.describe('car tab', () => {
     await expect(docRow(page, PDF_NAME)).toBeVisible();
   });
 
+  test('a PDF whose renderer worker cannot start says it cannot open, instead of waiting', async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== 'phone', 'a browser-only corner; one run is enough');
+    await page.route(/pdf\.worker/, (route) => route.abort('internetdisconnected'));
+    await openCarTab(page);
+    await docsSaved(page);
+    await docRow(page, PDF_NAME).click();
+    await expect(page.locator('.doc-page').getByRole('alert')).toHaveText(
+      'Не удалось открыть документ',
+    );
+  });
+
   test('a document that is not on the phone tapped offline says there is no connection', async ({
     page,
     demo,

@@ -98,8 +98,8 @@ describe('web pdf channel', () => {
 
 describe('preparing the pdf renderer', () => {
   it.each([
-    ['loads it ahead when it could not be loaded offline', false, 1],
-    ['skips it where the offline worker holds it anyway', true, 0],
+    ['fetches it ahead when it could not be loaded offline', false, 1],
+    ['fetches nothing where the offline worker holds it anyway', true, 0],
   ])('%s', async (_, held, loads) => {
     renderer.preparePdf.mockClear();
     const channel = webPdfChannel(files, { heldOffline: () => held });

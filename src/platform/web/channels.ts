@@ -146,11 +146,12 @@ export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): Pd
     open,
     async invoke(method: string, argument?: unknown): Promise<unknown> {
       if (method === 'prepare') {
-        // Fetches the renderer ahead of the first document, for a browser that may be offline
-        // by then; pdf.js is not run until a document is opened (evaluating it is a long
-        // task). Where the offline worker holds the files anyway, there is nothing to fetch.
-        if (heldOffline()) return null;
+        // Loads the small module that drives pdf.js and fetches pdf.js and its worker ahead of
+        // the first document, for a browser that may be offline by then; pdf.js is not run
+        // until a document is opened (evaluating it is a long task). Where the offline worker
+        // holds the files anyway, there is nothing to fetch.
         const { preparePdf } = await import('./pdf_render');
+        if (heldOffline()) return null;
         await preparePdf();
         return null;
       }

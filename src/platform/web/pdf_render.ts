@@ -39,6 +39,26 @@ export async function preparePdf(fetcher: typeof fetch = fetch): Promise<void> {
 }
 
 let workerPort: Worker | null = null;
+/** Rejects when the current worker fails (its script could not be loaded, or it died). */
+let workerLost: Promise<never> = new Promise<never>(() => {});
+
+/** A worker that every document uses, started once; a failed one is replaced next time. */
+function startWorker(): void {
+  if (workerPort !== null || typeof Worker === 'undefined') return;
+  const worker = new Worker(workerUrl, { type: 'module' });
+  workerPort = worker;
+  workerLost = new Promise<never>((_, reject) => {
+    worker.addEventListener(
+      'error',
+      () => {
+        if (workerPort === worker) workerPort = null;
+        reject(new Error('the pdf.js worker failed'));
+      },
+      { once: true },
+    );
+  });
+  workerLost.catch(() => {});
+}
 
 /**
  * Starts pdf.js's worker and evaluates pdf.js side by side (the worker boots on its own thread
@@ -46,13 +66,11 @@ let workerPort: Worker | null = null;
  * document is being opened, before its bytes have been read.
  */
 export async function startRenderer(): Promise<typeof PdfJs> {
-  if (workerPort === null && typeof Worker !== 'undefined') {
-    workerPort = new Worker(workerUrl, { type: 'module' });
-  }
+  startWorker();
   const pdfjs = await loadLibrary();
   const options = pdfjs.GlobalWorkerOptions;
   options.workerSrc = workerUrl;
-  if (options.workerPort === null && workerPort !== null) options.workerPort = workerPort;
+  options.workerPort = workerPort;
   return pdfjs;
 }
 
@@ -81,7 +99,11 @@ export async function openPdfPages(bytes: Uint8Array, width: number): Promise<Pd
     disableFontFace: true,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
   });
-  const doc = await task.promise;
+  // A worker that never started would leave the document waiting for ever.
+  const doc = await Promise.race([task.promise, workerLost]).catch(async (e: unknown) => {
+    await task.destroy().catch(() => {});
+    throw e;
+  });
   let next = 1;
   let closed = false;
   let drawing: Promise<unknown> = Promise.resolve();
