@@ -96,6 +96,14 @@ describe('web pdf channel', () => {
   });
 });
 
+describe('starting the pdf renderer as a document opens', () => {
+  it('evaluates pdf.js and starts its worker through the renderer module', async () => {
+    renderer.startRenderer.mockClear();
+    await expect(webPdfChannel(files).invoke('start')).resolves.toBeNull();
+    expect(renderer.startRenderer).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('preparing the pdf renderer', () => {
   it.each([
     ['fetches it ahead when it could not be loaded offline', false, 1],

@@ -155,6 +155,13 @@ export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): Pd
         await preparePdf();
         return null;
       }
+      if (method === 'start') {
+        // A document is about to be opened: pdf.js is evaluated and its worker boots while the
+        // viewer comes up.
+        const { startRenderer } = await import('./pdf_render');
+        await startRenderer();
+        return null;
+      }
       if (method !== 'render') throw new ChannelError('notImplemented', method);
       // Every page at once, each as a PNG.
       const pages = await open(argument);
