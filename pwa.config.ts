@@ -6,7 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
  * precaches the built shell. src/pwa.ts registers it (never inside the Android app). Only the
  * shell's own files are cached: API replies have their own encrypted cache, and the site's
  * app/ folder (update manifest, packages, privacy page), the top-up page and any other
- * navigation always go to the network. A new worker waits and takes over on the next start.
+ * navigation always go to the network. The first worker controls the page that installed it;
+ * a new one waits and takes over on the next start.
  */
 export function offlineShell(): PluginOption {
   return VitePWA({
@@ -52,8 +53,11 @@ export function offlineShell(): PluginOption {
       navigateFallbackDenylist: [/\/app\//, /\/topup\//, /\/driver_api\.php/, /\/__demo\//],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // A new build's worker waits for the next start (src/pwa.ts). The first worker of all,
+      // with nothing to wait for, takes the open page at once, so the first session already
+      // runs through it (and finds its files offline later in that session).
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       sourcemap: false,
     },
   });

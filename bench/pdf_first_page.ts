@@ -14,9 +14,14 @@
 //
 // Where poppler's pdftoppm is installed, each document's page 1 is also drawn with it at the same
 // width as a PNG at full speed (median of five), and the app's times are given as multiples of it.
+//
+// Then, at full speed, the memory the open viewer holds once every page of a document has been
+// drawn and it has settled: the pixels of the live canvases in the page (four bytes each), the
+// page images it shows as encoded pictures instead, and the proportional set size (PSS) of the
+// browser's processes over the same figure with the viewer closed.
 // Prints the figures; exits 0 whatever they are.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -32,6 +37,7 @@ import {
   parseArgs,
   probeSlowdown,
   runBench,
+  sleep,
   throttleCpu,
 } from './lib';
 
@@ -206,6 +212,122 @@ async function waitStored(page: Page): Promise<void> {
     });
 }
 
+/** The processes started under this one (the browser's among them), by /proc. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // pid (comm) state ppid …; the name may hold spaces and parentheses.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+  }
+  const out: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      out.push(child);
+      queue.push(child);
+    }
+  }
+  return out;
+}
+
+/** Summed PSS of the processes under this one, in MB; null where /proc does not tell it. */
+function processTreePss(): number | null {
+  let kb = 0;
+  let seen = 0;
+  for (const pid of descendants(process.pid)) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) {
+        kb += Number(m[1]);
+        seen++;
+      }
+    } catch {
+      // The process ended meanwhile, or is not ours to read.
+    }
+  }
+  return seen === 0 ? null : kb / 1024;
+}
+
+interface ViewerMemory {
+  pages: number;
+  canvases: number;
+  canvasMb: number;
+  images: number;
+}
+
+function viewerMemory(page: Page): Promise<ViewerMemory> {
+  return page.evaluate(() => {
+    let bytes = 0;
+    let canvases = 0;
+    for (const c of document.querySelectorAll('canvas')) {
+      if (c.width * c.height === 0) continue;
+      canvases++;
+      bytes += c.width * c.height * 4;
+    }
+    const pages = document.querySelector('.doc-pages')?.children.length ?? 0;
+    const images = document.querySelectorAll('.doc-pages img').length;
+    return { pages, canvases, canvasMb: bytes / 1024 / 1024, images };
+  });
+}
+
+async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    await cdp.detach();
+  }
+  await sleep(500);
+}
+
+/**
+ * Opens the document at full speed, waits until all `count` pages are there and the viewer's
+ * memory has not changed for two seconds, and prints what it holds.
+ */
+async function reportMemory(page: Page, count: number): Promise<void> {
+  await collectGarbage(page);
+  const closed = processTreePss();
+  await tapRow(page);
+  const deadline = Date.now() + 120_000;
+  let last = '';
+  let stableSince = Date.now();
+  let now: ViewerMemory;
+  for (;;) {
+    now = await viewerMemory(page);
+    const key = JSON.stringify(now);
+    if (key !== last) {
+      last = key;
+      stableSince = Date.now();
+    }
+    if (now.pages >= count && Date.now() - stableSince >= 2000) break;
+    if (Date.now() > deadline) throw new HarnessError('the viewer did not settle');
+    await sleep(100);
+  }
+  await collectGarbage(page);
+  const open = processTreePss();
+  console.log(
+    `  memory, all ${now.pages} pages drawn, viewer at the top, full speed: ` +
+      `${now.canvases} live canvases (${now.canvasMb.toFixed(1)} MB of pixels), ` +
+      `${now.images} pages as encoded images`,
+  );
+  if (open !== null && closed !== null) {
+    console.log(
+      `  browser processes' PSS: ${open.toFixed(0)} MB open, ${closed.toFixed(0)} MB closed ` +
+        `(+${(open - closed).toFixed(0)} MB)`,
+    );
+  }
+  await page.locator('.doc-page').getByRole('button', { name: 'Назад' }).tap();
+  await page.locator('.doc-page').waitFor({ state: 'detached' });
+}
+
 interface Figures {
   first: number;
   again: number[];
@@ -276,6 +398,7 @@ runBench(USAGE, async (argv) => {
     demo,
     poppler ? { width, time: pdftoppmTime(demoFile, width) } : null,
   );
+  await reportMemory(page, demoPages ?? 3);
 
   if (extra !== null && args.values.pdf !== undefined) {
     await replaceStoredPdf(page, extra.toString('base64'));
@@ -291,5 +414,7 @@ runBench(USAGE, async (argv) => {
       figures,
       poppler ? { width, time: pdftoppmTime(args.values.pdf, width) } : null,
     );
+    if (count !== null) await reportMemory(page, count);
+    else console.log('  memory: pdfinfo not installed, the page count is unknown');
   }
 });

@@ -75,7 +75,8 @@ const ALLOWED_HTTP = [
   /^http:\/\/www\.xfa\.org\/schema\//,
   /^http:\/\/www\.apache\.org\/licenses\//,
   /^http:\/\/example\.com$/,
-  /^http:\/\/\$\{e\}$/,
+  // pdf.js's link helper prefixing a bare "www." text, whatever its variable is called.
+  /^http:\/\/\$\{\w+\}$/,
 ];
 const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
 
@@ -121,9 +122,12 @@ test('the production bundle has no test hooks, eval, cleartext addresses or sour
   for (const { file, text } of await bundleTexts(dir)) {
     const name = file.slice(dir.length + 1);
     for (const hook of HOOK_NAMES) if (text.includes(hook)) problems.push(`${hook} in ${name}`);
-    // pdf.js's worker carries an eval probe of its own; the page runs it with eval refused by
-    // the policy and with eval switched off in its options.
-    if (!/pdf\.worker/.test(name) && /\beval\s*\(|new Function\b/.test(text))
+    // pdf.js and its worker, as shipped, carry an eval probe of their own; the page runs them
+    // with eval refused by the policy and with eval switched off in pdf.js's options.
+    if (
+      !/\/pdf\.(?:worker\.)?min-[\w-]+\.mjs$/.test(name) &&
+      /\beval\s*\(|new Function\b/.test(text)
+    )
       problems.push(`eval or new Function in ${name}`);
     if (/sourceMappingURL=/.test(text)) problems.push(`source map link in ${name}`);
     for (const [url] of text.matchAll(/http:\/\/[^\s"'`);,]*/g)) {

@@ -40,19 +40,25 @@ async function docsSaved(page: Page): Promise<void> {
   await expect(docRow(page, JPG_NAME)).toHaveAccessibleName(/Сохранен на телефоне/);
 }
 
-/** Waits until the app has loaded the viewer and the PDF renderer ahead of use. */
+/**
+ * Waits until the app has loaded the viewer and fetched the PDF renderer ahead of use, and checks
+ * that pdf.js has not been run for it (pdf.js names itself on the global object when it is).
+ */
 async function viewerReady(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
         const names = performance.getEntriesByType('resource').map((e) => e.name);
-        return ['doc_screen', 'pdf_render', 'pdf.worker'].every((part) =>
+        return ['doc_screen', 'pdf_render', 'pdf.min', 'pdf.worker'].every((part) =>
           names.some((n) => n.includes(part)),
         );
       }),
     )
     .toBe(true);
+  expect(await pdfJsRan(page)).toBe(false);
 }
+
+const pdfJsRan = (page: Page): Promise<boolean> => page.evaluate(() => 'pdfjsLib' in globalThis);
 
 test.describe('car tab', () => {
   test('shows the car, its documents, buy-out and identifiers', async ({ page }) => {
@@ -100,6 +106,7 @@ test.describe('car tab', () => {
     await expect(viewer.getByRole('heading', { name: PDF_NAME })).toBeVisible();
     await expect(viewer.getByRole('img', { name: 'Страница 1 из 3' })).toBeVisible();
     await expect(viewer.getByRole('img', { name: /^Страница/ })).toHaveCount(3);
+    expect(await pdfJsRan(page)).toBe(true);
     await shot(page, 'doc-pdf');
 
     // A long document is read by panning down at full width.
@@ -123,6 +130,19 @@ test.describe('car tab', () => {
       .toBeGreaterThan(before * 1.5);
     await shot(page, 'doc-pdf-zoomed');
 
+    // Read on to the end, zoomed in: the first page, far above, is kept as an encoded image
+    // rather than a drawn canvas, under the same name.
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 20, { steps: 8 });
+      await page.mouse.up();
+    }
+    await expect(viewer.getByRole('img', { name: 'Страница 3 из 3' })).toBeInViewport();
+    await expect(viewer.locator('img[data-page="0"]')).toHaveAccessibleName('Страница 1 из 3');
+    await expect.poll(() => viewer.locator('.doc-pages canvas').count()).toBeLessThan(3);
+    await shot(page, 'doc-pdf-end');
+
     await viewer.getByRole('button', { name: 'Назад' }).click();
     await docRow(page, JPG_NAME).click();
     await expect(page.locator('.doc-page').getByRole('img', { name: JPG_NAME })).toBeVisible();
@@ -145,6 +165,19 @@ test.describe('car tab', () => {
     await shot(page, 'doc-viewer-unavailable');
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(docRow(page, PDF_NAME)).toBeVisible();
+  });
+
+  test('a PDF whose renderer worker cannot start says it cannot open, instead of waiting', async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== 'phone', 'a browser-only corner; one run is enough');
+    await page.route(/pdf\.worker/, (route) => route.abort('internetdisconnected'));
+    await openCarTab(page);
+    await docsSaved(page);
+    await docRow(page, PDF_NAME).click();
+    await expect(page.locator('.doc-page').getByRole('alert')).toHaveText(
+      'Не удалось открыть документ',
+    );
   });
 
   test('a document that is not on the phone tapped offline says there is no connection', async ({

@@ -80,6 +80,32 @@ test.describe('the offline web app', () => {
     await expect(home.getByText(/^Нет связи\. Данные на/)).toHaveCount(0);
   });
 
+  test('the first session runs through the worker, and a stored document opens offline later', async ({
+    page,
+  }) => {
+    await signIn(page);
+    expect(await workerReady(page)).toMatch(/\/sw\.js$/);
+    // The first worker takes the page that installed it, without a reload.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
+      .toMatch(/\/sw\.js$/);
+    await page.getByRole('tab', { name: 'Машина', exact: true }).click();
+    const car = page.locator('#home-panel-1');
+    const pdfRow = car.getByRole('button', { name: /^СТС, полис ОСАГО и лицензия/ });
+    await expect(pdfRow).toHaveAccessibleName(/Сохранен на телефоне/);
+    // Showing the car tab and its stored documents has not run pdf.js.
+    expect(await page.evaluate(() => 'pdfjsLib' in globalThis)).toBe(false);
+
+    await offline(page);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Машина', exact: true }).click();
+    await expect(pdfRow).toHaveAccessibleName(/Сохранен на телефоне/);
+    await pdfRow.click();
+    await expect(page.getByRole('img', { name: 'Страница 1 из 3' })).toBeVisible();
+    await shot(page, 'offline-app-document');
+    await online(page);
+  });
+
   test('pages outside the app are never answered from the cache', async ({ page }) => {
     await page.goto('/');
     await workerReady(page);

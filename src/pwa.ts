@@ -6,6 +6,10 @@
  * Never inside the Android app: its WebView loads the same files from the package already, and
  * a worker there would only hold a second, possibly older, copy of them.
  *
+ * The first worker of all takes control of the page that installed it (it claims its clients),
+ * so the first session already gets its files through it. Claiming happens only when a worker
+ * becomes active, which a new build's worker does not do on its own.
+ *
  * Updates: the browser checks the worker's script on every start. A new build installs beside
  * the running one and waits. When this page starts and finds a worker that was already waiting
  * (installed during an earlier run), this is the "next start": the waiting worker takes over and

@@ -336,8 +336,9 @@ export interface PdfPages {
 
 /**
  * "morvel/pdf": "render" ({path, width}) answers every page at once; `open` with the same
- * argument answers page by page. "prepare" (no argument) may load the renderer ahead of use,
- * and a side without it answers a ChannelError that callers ignore.
+ * argument answers page by page. "prepare" (no argument) may fetch the renderer ahead of use
+ * without running it; "start" (no argument) may start it as a document is about to be opened. A
+ * side without either answers a ChannelError that callers ignore.
  */
 export interface PdfChannel extends MethodChannel {
   open(argument: { path: string; width: number }): Promise<PdfPages>;

@@ -4,7 +4,11 @@ import { ChannelError } from '../types';
 import { webInstallChannel, webPdfChannel } from './channels';
 import { MemoryFiles } from './memory_files';
 
-const renderer = vi.hoisted(() => ({ preparePdf: vi.fn(), openPdfPages: vi.fn() }));
+const renderer = vi.hoisted(() => ({
+  preparePdf: vi.fn(),
+  openPdfPages: vi.fn(),
+  startRenderer: vi.fn(),
+}));
 vi.mock('./pdf_render', () => renderer);
 
 let files: MemoryFiles;
@@ -92,10 +96,18 @@ describe('web pdf channel', () => {
   });
 });
 
+describe('starting the pdf renderer as a document opens', () => {
+  it('evaluates pdf.js and starts its worker through the renderer module', async () => {
+    renderer.startRenderer.mockClear();
+    await expect(webPdfChannel(files).invoke('start')).resolves.toBeNull();
+    expect(renderer.startRenderer).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('preparing the pdf renderer', () => {
   it.each([
-    ['loads it ahead when it could not be loaded offline', false, 1],
-    ['skips it where the offline worker holds it anyway', true, 0],
+    ['fetches it ahead when it could not be loaded offline', false, 1],
+    ['fetches nothing where the offline worker holds it anyway', true, 0],
   ])('%s', async (_, held, loads) => {
     renderer.preparePdf.mockClear();
     const channel = webPdfChannel(files, { heldOffline: () => held });

@@ -8,7 +8,7 @@ import {
 import { baseName, FileError } from './paths';
 
 // The browser's answers to the two native channels. Installing a package means handing the
-// downloaded file to the browser as a download; PDF pages are drawn with pdf.js, which is loaded
+// downloaded file to the browser as a download; PDF pages are drawn with pdf.js, which is run
 // only when the first document is opened.
 
 function argMap(argument: unknown): Record<string, unknown> {
@@ -125,8 +125,11 @@ export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): Pd
   const heldOffline = options.heldOffline ?? workerHoldsRenderer;
   const open = async (argument: unknown): Promise<PdfPages> => {
     const { path, width } = renderArgs(argument);
+    // The renderer starts while the file is read.
+    const renderer = import('./pdf_render');
+    renderer.then((m) => m.startRenderer()).catch(() => {});
     const bytes = await readForChannel(files, path);
-    const { openPdfPages } = await import('./pdf_render');
+    const { openPdfPages } = await renderer;
     let pages: PdfPages;
     try {
       pages = await openPdfPages(bytes, width);
@@ -143,12 +146,20 @@ export function webPdfChannel(files: Files, options: PdfChannelOptions = {}): Pd
     open,
     async invoke(method: string, argument?: unknown): Promise<unknown> {
       if (method === 'prepare') {
-        // Loads the renderer ahead of the first document, for a browser that may be offline by
-        // then. Where the code is held offline anyway, loading it now would only cost a long
-        // task (pdf.js takes a while to evaluate) for nothing.
-        if (heldOffline()) return null;
+        // Loads the small module that drives pdf.js and fetches pdf.js and its worker ahead of
+        // the first document, for a browser that may be offline by then; pdf.js is not run
+        // until a document is opened (evaluating it is a long task). Where the offline worker
+        // holds the files anyway, there is nothing to fetch.
         const { preparePdf } = await import('./pdf_render');
-        preparePdf();
+        if (heldOffline()) return null;
+        await preparePdf();
+        return null;
+      }
+      if (method === 'start') {
+        // A document is about to be opened: pdf.js is evaluated and its worker boots while the
+        // viewer comes up.
+        const { startRenderer } = await import('./pdf_render');
+        await startRenderer();
         return null;
       }
       if (method !== 'render') throw new ChannelError('notImplemented', method);

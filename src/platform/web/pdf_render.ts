@@ -1,19 +1,77 @@
 // Draws the pages of a PDF with pdf.js, one at a time as they are asked for, each onto a canvas
-// that is handed over as it is. Loaded on demand (pdf.js is large); its worker comes as a separate
-// file of the build.
-import { getDocument, GlobalWorkerOptions, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// that is handed over as it is. pdf.js is large and takes a long task to evaluate, so it ships as
+// a file of its own (like its worker) and is evaluated only when the first document is opened;
+// before that it can be fetched, so that a later opening finds it without a network.
+import type * as PdfJs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import libraryUrl from 'pdfjs-dist/legacy/build/pdf.min.mjs?url';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { PdfPages } from '../types';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+/** The files that opening a document needs: pdf.js and its worker. */
+export const RENDERER_FILES: readonly string[] = [libraryUrl, workerUrl];
+
+let library: Promise<typeof PdfJs> | null = null;
+
+/** pdf.js itself, evaluated on the first call; a failed load is tried again by the next. */
+function loadLibrary(): Promise<typeof PdfJs> {
+  library ??= (import(/* @vite-ignore */ libraryUrl) as Promise<typeof PdfJs>).catch(
+    (e: unknown) => {
+      library = null;
+      throw e;
+    },
+  );
+  return library;
+}
 
 /**
- * Starts the worker that every later document uses, so that its script is fetched now: stored
- * documents must open without a connection later.
+ * Fetches the renderer's files into the browser's cache without running them, so that stored
+ * documents open without a connection later. Resolves once every file has arrived whole.
  */
-export function preparePdf(): void {
-  if (GlobalWorkerOptions.workerPort !== null || typeof Worker === 'undefined') return;
-  GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
+export async function preparePdf(fetcher: typeof fetch = fetch): Promise<void> {
+  await Promise.all(
+    RENDERER_FILES.map(async (url) => {
+      const res = await fetcher(url, { credentials: 'same-origin' });
+      if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+      // The body is read to its end: a response cut short is not kept.
+      await res.arrayBuffer();
+    }),
+  );
+}
+
+let workerPort: Worker | null = null;
+/** Rejects when the current worker fails (its script could not be loaded, or it died). */
+let workerLost: Promise<never> = new Promise<never>(() => {});
+
+/** A worker that every document uses, started once; a failed one is replaced next time. */
+function startWorker(): void {
+  if (workerPort !== null || typeof Worker === 'undefined') return;
+  const worker = new Worker(workerUrl, { type: 'module' });
+  workerPort = worker;
+  workerLost = new Promise<never>((_, reject) => {
+    worker.addEventListener(
+      'error',
+      () => {
+        if (workerPort === worker) workerPort = null;
+        reject(new Error('the pdf.js worker failed'));
+      },
+      { once: true },
+    );
+  });
+  workerLost.catch(() => {});
+}
+
+/**
+ * Starts pdf.js's worker and evaluates pdf.js side by side (the worker boots on its own thread
+ * while the page evaluates the library); both are kept for every later document. Called as a
+ * document is being opened, before its bytes have been read.
+ */
+export async function startRenderer(): Promise<typeof PdfJs> {
+  startWorker();
+  const pdfjs = await loadLibrary();
+  const options = pdfjs.GlobalWorkerOptions;
+  options.workerSrc = workerUrl;
+  options.workerPort = workerPort;
+  return pdfjs;
 }
 
 /** Canvases beyond this many pixels fail on phones; taller pages are drawn narrower. */
@@ -32,15 +90,20 @@ export interface DrawnPage {
  * registered with the page, which would lay out the whole app again, twice per document.
  */
 export async function openPdfPages(bytes: Uint8Array, width: number): Promise<PdfPages> {
-  const task = getDocument({
+  const pdfjs = await startRenderer();
+  const task = pdfjs.getDocument({
     // pdf.js takes ownership of the buffer it is given.
     data: bytes.slice(),
     isEvalSupported: false,
     enableXfa: false,
     disableFontFace: true,
-    verbosity: VerbosityLevel.ERRORS,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
   });
-  const doc = await task.promise;
+  // A worker that never started would leave the document waiting for ever.
+  const doc = await Promise.race([task.promise, workerLost]).catch(async (e: unknown) => {
+    await task.destroy().catch(() => {});
+    throw e;
+  });
   let next = 1;
   let closed = false;
   let drawing: Promise<unknown> = Promise.resolve();

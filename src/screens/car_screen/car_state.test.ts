@@ -535,6 +535,26 @@ describe('opening a document', () => {
     expect(r.fileCalls()).toEqual([]);
   });
 
+  it.each([
+    ['a PDF starts the renderer as the viewer opens', 'pdf', 1],
+    ['an image does not', 'jpg', 0],
+  ] as const)('%s', async (_n, ext, starts) => {
+    const a = doc(1, 'x', ext);
+    const r = await rig(() => carReply([entry(a)]), { start: false });
+    r.p.files.put(`${DIR}/${nameOf(a)}`, a.bytes);
+    let startsBeforeViewer = -1;
+    r.p.pdf.on('start', () => {
+      startsBeforeViewer = r.viewer.length;
+      throw new Error('no renderer here');
+    });
+    await r.c._openDoc(entry(a));
+    expect(r.p.pdf.callsOf('start')).toHaveLength(starts);
+    if (starts > 0) expect(startsBeforeViewer).toBe(0);
+    // Its failure is only a lost head start.
+    expect(r.viewer).toHaveLength(1);
+    expect(r.toasts).toEqual([]);
+  });
+
   it('downloads a missing file with a spinner on its row, then opens it', async () => {
     const a = doc(1, 'x', 'jpg');
     const r = await rig(() => carReply([entry(a, 'Разрешение')]), { start: false });

@@ -12,7 +12,15 @@ import {
   type RowBox,
   type ScrollBox,
 } from '../home_screen/scroll';
-import { docIdOf, docNameOf, docsDirOf, expectedMd5, fileNameOf, PART_SUFFIX } from './documents';
+import {
+  _isPdf,
+  docIdOf,
+  docNameOf,
+  docsDirOf,
+  expectedMd5,
+  fileNameOf,
+  PART_SUFFIX,
+} from './documents';
 
 export type { ToastFn } from '../tab_page/tab_page_state';
 export { NO_CONNECTION, TOAST_REFRESHED, _offline } from '../tab_page/tab_page_state';
@@ -269,6 +277,15 @@ export class CarScreenState extends TabLoadState<CarDeps> {
     }
   }
 
+  /** Starts the PDF renderer while the viewer comes up; only a head start, failures ignored. */
+  private _startRenderer(): void {
+    try {
+      this.deps.platform.pdf.invoke('start').catch(() => {});
+    } catch {
+      // The viewer starts it anyway.
+    }
+  }
+
   _files(): Json[] {
     return this.data === null ? [] : asMapList(this.data.files);
   }
@@ -449,6 +466,7 @@ export class CarScreenState extends TabLoadState<CarDeps> {
     }
     if (!this.mounted || this.viewerOpen) return;
     this.viewerOpen = true;
+    if (_isPdf(file)) this._startRenderer();
     try {
       await this.deps.openViewer(file, docNameOf(entry));
     } finally {

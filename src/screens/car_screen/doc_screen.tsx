@@ -1,6 +1,6 @@
 // The document viewer: a stored PDF's pages one under another, or a stored image, in a
 // pan-and-zoom view under a title bar.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { getPlatform } from '../../platform';
 import { colors } from '../../theme/colors';
@@ -41,7 +41,7 @@ function afterPaint(): Promise<void> {
 }
 
 /** A page drawn onto a canvas: the canvas itself is put on the page. */
-function PageCanvas({ page, label }: { page: PageImage; label: string }) {
+function PageCanvas({ page, label, index }: { page: PageImage; label: string; index: number }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = page.canvas;
   useEffect(() => {
@@ -55,6 +55,7 @@ function PageCanvas({ page, label }: { page: PageImage; label: string }) {
   return (
     <div
       ref={box}
+      data-page={index}
       className="doc-canvas"
       role="img"
       aria-label={label}
@@ -64,6 +65,37 @@ function PageCanvas({ page, label }: { page: PageImage; label: string }) {
 }
 
 const FULL = { width: '100%', height: '100%' } as const;
+
+/** How far beyond the shown area (above and below, of its height) a page counts as near. */
+const NEAR_MARGIN = '50% 0px';
+
+/**
+ * Tells the controller which pages are near the shown area of the pan-and-zoom view, as the
+ * driver pans and zooms and as pages arrive.
+ */
+function useNearPages(
+  pagesRef: RefObject<HTMLDivElement | null>,
+  c: _DocScreenState,
+  pages: readonly PageImage[] | null,
+): void {
+  useEffect(() => {
+    const list = pagesRef.current;
+    if (!list || typeof IntersectionObserver === 'undefined') return;
+    // The view's wrapper clips its content: it is the area the pages are measured against.
+    const root = list.closest('.react-transform-wrapper');
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const index = Number((entry.target as HTMLElement).dataset.page);
+          if (Number.isInteger(index)) c.pageNear(index, entry.isIntersecting);
+        }
+      },
+      { root, rootMargin: NEAR_MARGIN },
+    );
+    for (const el of list.children) observer.observe(el);
+    return () => observer.disconnect();
+  }, [pagesRef, c, pages]);
+}
 
 export function DocScreen({ file, name, onClose, deps }: DocScreenProps) {
   const c = useController(() => new _DocScreenState(file, name, deps ?? defaultDeps()), []);
@@ -88,6 +120,8 @@ export function DocScreen({ file, name, onClose, deps }: DocScreenProps) {
 }
 
 function DocBody({ c }: { c: _DocScreenState }) {
+  const pagesRef = useRef<HTMLDivElement>(null);
+  useNearPages(pagesRef, c, c.pages);
   if (c.renderError !== null) {
     return (
       <div className="doc-center" role="alert">
@@ -115,14 +149,21 @@ function DocBody({ c }: { c: _DocScreenState }) {
         wheel={{ step: 0.2 }}
       >
         <TransformComponent wrapperStyle={FULL} contentStyle={{ width: '100%' }}>
-          <div className="doc-pages" data-pages={pages.length} style={{ width: '100%' }}>
+          <div
+            ref={pagesRef}
+            className="doc-pages"
+            data-pages={pages.length}
+            style={{ width: '100%' }}
+          >
             {pages.map((p, i) => {
               const label = `Страница ${i + 1} из ${Math.max(c.pageCount, pages.length)}`;
               return p.canvas !== undefined ? (
-                <PageCanvas key={i} page={p} label={label} />
+                <PageCanvas key={i} page={p} label={label} index={i} />
               ) : (
                 <img
                   key={i}
+                  data-page={i}
+                  decoding="async"
                   src={p.url}
                   width={p.width}
                   height={p.height}

@@ -263,3 +263,148 @@ describe('the document viewer', () => {
     expect(c.renderError).toBe('Не удалось открыть документ');
   });
 });
+
+/**
+ * A decoder for drawn pages: each keeps its canvas until `stow` has turned it into an image;
+ * `hold` keeps the encodings waiting until `finish()`, `failing` lists canvases whose encoding
+ * fails.
+ */
+function stowingDecoder(opts: { hold?: boolean; failing?: string[] } = {}) {
+  const canvases = new Set<string>();
+  const images = new Set<string>();
+  const waiting: (() => void)[] = [];
+  const idOf = (page: PageImage) => (page.canvas as unknown as { id: string }).id;
+  const decoder: PageDecoder = {
+    fromEncoded: async () => {
+      images.add('encoded');
+      return { url: 'encoded', width: 100, height: 141 };
+    },
+    fromPixels: async (_px, width, height) => ({ url: 'px', width, height }),
+    fromDrawn(canvas, width, height) {
+      canvases.add((canvas as unknown as { id: string }).id);
+      return { canvas, width, height };
+    },
+    async stow(page) {
+      const id = idOf(page);
+      if (opts.hold) await new Promise<void>((resolve) => waiting.push(resolve));
+      if (opts.failing?.includes(id)) throw new Error('could not encode');
+      images.add(`png:${id}`);
+      return { url: `png:${id}`, width: page.width, height: page.height };
+    },
+    release(page) {
+      if (page.canvas !== undefined) canvases.delete(idOf(page));
+      if (page.url !== undefined) images.delete(page.url);
+    },
+  };
+  return {
+    decoder,
+    canvases,
+    images,
+    finish: () => waiting.splice(0).forEach((go) => go()),
+  };
+}
+
+const settled = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+/** The kinds of the pages shown, in order: "canvas" or the image's address. */
+const kinds = (c: _DocScreenState) => c.pages?.map((p) => (p.canvas ? 'canvas' : p.url));
+
+describe('pages away from the view', () => {
+  it('keeps the pages near the view drawn and the others as encoded images, never back', async () => {
+    const doc = heldDocument(4);
+    const { decoder, canvases, images } = stowingDecoder();
+    const c = viewer('/d/1_a.pdf', doc.channel, decoder);
+    const rendering = c._render();
+    for (const id of ['a', 'b', 'c', 'd']) await doc.give(drawn(id));
+    await doc.give(null);
+    await rendering;
+    expect(kinds(c)).toEqual(['canvas', 'canvas', 'canvas', 'canvas']);
+
+    // Read down to page 3: pages 1 and 4 are away from it.
+    c.pageNear(0, false);
+    c.pageNear(1, true);
+    c.pageNear(2, true);
+    c.pageNear(3, false);
+    await settled();
+    expect(kinds(c)).toEqual(['png:a', 'canvas', 'canvas', 'png:d']);
+    expect([...canvases].sort()).toEqual(['b', 'c']);
+
+    // Back at the top, page 1 is shown from its image; page 3 leaves the view.
+    c.pageNear(0, true);
+    c.pageNear(2, false);
+    await settled();
+    expect(kinds(c)).toEqual(['png:a', 'canvas', 'png:c', 'png:d']);
+    expect([...canvases]).toEqual(['b']);
+    expect(c.pageCount).toBe(4);
+
+    c.dispose();
+    expect(canvases.size).toBe(0);
+    expect(images.size).toBe(0);
+  });
+
+  it('a page reported away before it was drawn is encoded as soon as it arrives', async () => {
+    const doc = heldDocument(2);
+    const { decoder, canvases } = stowingDecoder();
+    const c = viewer('/d/1_a.pdf', doc.channel, decoder);
+    const rendering = c._render();
+    await doc.give(drawn('a'));
+    c.pageNear(0, true);
+    c.pageNear(1, false);
+    await doc.give(drawn('b'));
+    await settled();
+    expect(kinds(c)).toEqual(['canvas', 'png:b']);
+    expect([...canvases]).toEqual(['a']);
+    await doc.give(null);
+    await rendering;
+    c.dispose();
+  });
+
+  it('closed while a page is being encoded: its image is let go and nothing changes', async () => {
+    const doc = heldDocument(2);
+    const { decoder, canvases, images, finish } = stowingDecoder({ hold: true });
+    const c = viewer('/d/1_a.pdf', doc.channel, decoder);
+    const rendering = c._render();
+    await doc.give(drawn('a'));
+    c.pageNear(0, false);
+    await settled();
+    c.dispose();
+    finish();
+    await settled();
+    await doc.give(null);
+    await rendering;
+    expect(c.pages).toBeNull();
+    expect(canvases.size).toBe(0);
+    expect(images.size).toBe(0);
+  });
+
+  it('a page whose encoding fails stays drawn and the others are still encoded', async () => {
+    const doc = heldDocument(3);
+    const { decoder, canvases } = stowingDecoder({ failing: ['a'] });
+    const c = viewer('/d/1_a.pdf', doc.channel, decoder);
+    const rendering = c._render();
+    for (const id of ['a', 'b', 'c']) await doc.give(drawn(id));
+    await doc.give(null);
+    await rendering;
+    c.pageNear(0, false);
+    c.pageNear(2, false);
+    await settled();
+    expect(kinds(c)).toEqual(['canvas', 'canvas', 'png:c']);
+    expect([...canvases].sort()).toEqual(['a', 'b']);
+    expect(c.renderError).toBeNull();
+    c.dispose();
+  });
+
+  it('pages that came as encoded images (the native renderer) are left as they are', async () => {
+    const pdf = new ScriptedChannel().answer('render', [PNG]);
+    const { decoder, images } = stowingDecoder();
+    const c = viewer('/d/1_a.pdf', pdf, decoder);
+    await c._render();
+    c.pageNear(0, false);
+    await settled();
+    expect(kinds(c)).toEqual(['encoded']);
+    c.dispose();
+    expect(images.size).toBe(0);
+  });
+});

@@ -1,5 +1,7 @@
-// The document viewer's controller: draws a stored PDF's pages through the pdf channel and
-// releases the page images when the viewer closes.
+// The document viewer's controller: draws a stored PDF's pages through the pdf channel, keeps
+// only the pages near the view as drawn canvases (the others as encoded images, which the
+// browser can drop from memory while they are off screen) and releases the page images when the
+// viewer closes.
 import type { Files, PdfChannel, PdfPages } from '../../platform/types';
 import { Controller } from '../../ui/controller';
 import { OPEN_FAILED } from './car_state';
@@ -21,6 +23,11 @@ export interface PageDecoder {
   fromPixels(px: Uint8Array, width: number, height: number): Promise<PageImage>;
   /** A page the renderer drew onto a canvas of its own, handed over as it is. */
   fromDrawn(canvas: HTMLCanvasElement, width: number, height: number): PageImage;
+  /**
+   * A page held as a canvas turned into a compressed image of the same size; the canvas is left
+   * to the caller, which releases it. Without it every page stays as it was made.
+   */
+  stow?(page: PageImage): Promise<PageImage>;
   release(page: PageImage): void;
 }
 
@@ -69,6 +76,11 @@ export class _DocScreenState extends Controller {
   imageUrl: string | null = null;
   private rendering = false;
   private doc: PdfPages | null = null;
+  /** Pages the view has reported away from what is shown (by index). */
+  private readonly farPages = new Set<number>();
+  /** Pages whose encoding failed: they stay as they are. */
+  private readonly keptDrawn = new Set<number>();
+  private stowing = false;
 
   constructor(
     readonly file: string,
@@ -107,6 +119,52 @@ export class _DocScreenState extends Controller {
     if (!this.mounted || this.renderError !== null) return;
     this.renderError = OPEN_FAILED;
     this.changed();
+  }
+
+  /**
+   * The view reports whether a page is near what is shown (within about half a screen). A page
+   * held as a canvas that is not near is encoded and shown as an image from then on.
+   */
+  pageNear(index: number, near: boolean): void {
+    if (!this.mounted) return;
+    if (near) this.farPages.delete(index);
+    else this.farPages.add(index);
+    if (!near) void this._stowFar();
+  }
+
+  /** Encodes the far canvases, one at a time, while there are any. */
+  private async _stowFar(): Promise<void> {
+    const { decoder } = this.deps;
+    if (this.stowing || decoder.stow === undefined) return;
+    this.stowing = true;
+    try {
+      for (;;) {
+        const pages = this.pages;
+        if (!this.mounted || pages === null) return;
+        const index = pages.findIndex(
+          (p, i) => p.canvas !== undefined && this.farPages.has(i) && !this.keptDrawn.has(i),
+        );
+        if (index < 0) return;
+        const drawn = pages[index]!;
+        let stored: PageImage;
+        try {
+          stored = await decoder.stow(drawn);
+        } catch {
+          this.keptDrawn.add(index);
+          continue;
+        }
+        // Closed meanwhile, or the pages were let go (a failed render).
+        if (!this.mounted || this.pages?.[index] !== drawn) {
+          decoder.release(stored);
+          return;
+        }
+        this.pages = this.pages.map((p, i) => (i === index ? stored : p));
+        decoder.release(drawn);
+        this.changed();
+      }
+    } finally {
+      this.stowing = false;
+    }
   }
 
   /** One element of the channel's answer as a page, or null for an element of no known kind. */
@@ -165,6 +223,8 @@ export class _DocScreenState extends Controller {
         this.pages = [...(this.pages ?? []), page];
         shown++;
         this.changed();
+        // A page may have been reported away from the view before it arrived.
+        if (this.farPages.has(this.pages.length - 1)) void this._stowFar();
         if (this.deps.painted) await this.deps.painted();
       }
       if (!this.mounted) return;

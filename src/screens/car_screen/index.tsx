@@ -31,7 +31,10 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 1500);
 }
 
-/** Loads the viewer and the PDF renderer, so that stored documents open without a connection. */
+/**
+ * Loads the viewer and fetches the PDF renderer (without running it), so that stored documents
+ * open without a connection.
+ */
 function prepareViewer(platform: ReturnType<typeof getPlatform>): void {
   void import('./doc_screen')
     .then(() => new Promise<void>((done) => whenIdle(done)))

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { resolveObjectURL } from 'node:buffer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserPageDecoder, pngSize } from './page_decoder';
 
 /** The first bytes of a PNG: signature, then the IHDR chunk with the given size. */
@@ -41,5 +42,71 @@ describe('reading a page size from the PNG header', () => {
     expect(page).toMatchObject({ width: 1080, height: 1527 });
     expect(page.url).toMatch(/^blob:/);
     browserPageDecoder.release(page);
+  });
+});
+
+describe('encoding a drawn page that has left the view', () => {
+  /** A canvas as far as encoding goes: `toBlob` answers a PNG of its own and is counted. */
+  function fakeCanvas() {
+    const canvas = {
+      width: 1170,
+      height: 1655,
+      onPage: 0,
+      toBlob(done: (b: Blob | null) => void, type?: string) {
+        canvas.onPage++;
+        done(new Blob(['page'], { type }));
+      },
+    };
+    return canvas;
+  }
+
+  /**
+   * A fresh decoder module with the browser's worker pieces stubbed: the worker either answers
+   * each job with a PNG of its own or fails to start, as a module worker does whose script cannot
+   * be fetched.
+   */
+  async function decoderWith(worker: 'answers' | 'fails') {
+    const jobs: unknown[] = [];
+    class FakeWorker {
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor() {
+        if (worker === 'fails') setTimeout(() => this.onerror?.(), 0);
+      }
+      postMessage(job: { id: number }) {
+        jobs.push(job);
+        if (worker === 'answers') {
+          const blob = new Blob(['from worker'], { type: 'image/png' });
+          setTimeout(() => this.onmessage?.({ data: { id: job.id, ok: true, blob } }), 0);
+        }
+      }
+    }
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 1170, height: 1655, close() {} }));
+    vi.resetModules();
+    const { browserPageDecoder: decoder } = await import('./page_decoder');
+    return { decoder, jobs };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['in the worker', 'answers' as const, 0, 'from worker'],
+    ['on the page when the worker cannot start', 'fails' as const, 1, 'page'],
+  ])('encodes it %s, as an image of the same size', async (_, worker, onPage, body) => {
+    const { decoder, jobs } = await decoderWith(worker);
+    const canvas = fakeCanvas();
+    const page = { canvas: canvas as unknown as HTMLCanvasElement, width: 1170, height: 1655 };
+    const stored = await decoder.stow!(page);
+    expect(jobs).toHaveLength(1);
+    expect(canvas.onPage).toBe(onPage);
+    expect(stored).toMatchObject({ width: 1170, height: 1655 });
+    expect(stored.canvas).toBeUndefined();
+    expect(await resolveObjectURL(stored.url!)?.text()).toBe(body);
+    decoder.release(stored);
+    expect(resolveObjectURL(stored.url!)).toBeUndefined();
   });
 });

@@ -1,7 +1,18 @@
 // Page images of the document viewer in the browser: a drawn canvas is shown as it is; an encoded
 // image is shown through an object URL, its size read from the PNG header (decoded only when it is
-// some other format).
+// some other format). A drawn page that has moved away from the view is encoded as PNG (in a
+// worker where the browser has one) and shown as an image from then on: its canvas holds four
+// bytes a pixel for as long as it lives, while the browser may drop an image's decoded pixels
+// while it is off screen and decode them again when it comes back.
 import type { PageDecoder, PageImage } from './doc_state';
+
+export interface PageEncodeJob {
+  id: number;
+  bitmap: ImageBitmap;
+}
+
+export type PageEncodeReply =
+  { id: number; ok: true; blob: Blob } | { id: number; ok: false; message: string };
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -32,6 +43,79 @@ async function decodedSize(blob: Blob): Promise<{ width: number; height: number 
   }
 }
 
+let worker: Worker | null | undefined;
+let nextJob = 1;
+const jobs = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
+
+function encodeWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (
+    typeof Worker === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    typeof createImageBitmap === 'undefined'
+  )
+    return null;
+  try {
+    const w = new Worker(new URL('./page_encode_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'pages',
+    });
+    w.onmessage = (e: MessageEvent<PageEncodeReply>) => {
+      const reply = e.data;
+      const job = jobs.get(reply.id);
+      if (!job) return;
+      jobs.delete(reply.id);
+      if (reply.ok) job.resolve(reply.blob);
+      else job.reject(new Error(reply.message));
+    };
+    w.onerror = () => {
+      // The worker could not start (or died): its jobs fail, later ones encode on the page.
+      worker = null;
+      for (const [id, job] of jobs) {
+        jobs.delete(id);
+        job.reject(new Error('worker failed'));
+      }
+    };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+function pngOnPage(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob === null ? reject(new Error('page could not be encoded')) : resolve(blob)),
+      'image/png',
+    ),
+  );
+}
+
+function pngInWorker(w: Worker, bitmap: ImageBitmap): Promise<Blob> {
+  const id = nextJob++;
+  return new Promise<Blob>((resolve, reject) => {
+    jobs.set(id, { resolve, reject });
+    const job: PageEncodeJob = { id, bitmap };
+    w.postMessage(job, [bitmap]);
+  });
+}
+
+async function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
+  const w = encodeWorker();
+  if (w !== null) {
+    try {
+      // A copy of the pixels goes to the worker.
+      return await pngInWorker(w, await createImageBitmap(canvas));
+    } catch {
+      // The worker's script could not be loaded (offline, before it was ever fetched) or it
+      // failed: the page encodes it instead, in the browser's own time.
+    }
+  }
+  return pngOnPage(canvas);
+}
+
 export const browserPageDecoder: PageDecoder = {
   async fromEncoded(bytes: Uint8Array): Promise<PageImage> {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
@@ -51,6 +135,11 @@ export const browserPageDecoder: PageDecoder = {
   },
   fromDrawn(canvas: HTMLCanvasElement, width: number, height: number): PageImage {
     return { canvas, width, height };
+  },
+  async stow(page: PageImage): Promise<PageImage> {
+    if (page.canvas === undefined) return page;
+    const blob = await pngOf(page.canvas);
+    return { url: URL.createObjectURL(blob), width: page.width, height: page.height };
   },
   release(page: PageImage): void {
     if (page.url !== undefined) URL.revokeObjectURL(page.url);
