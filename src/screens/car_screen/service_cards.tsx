@@ -88,6 +88,7 @@ export function _bookingLine({
 }
 
 const BIG = { fontSize: 17, fontWeight: 700 } as const;
+const NAME = { fontSize: 15, fontWeight: 600 } as const;
 
 function ProgressBlock({ work, onBook }: { work: Work; onBook: () => void }) {
   return (
@@ -98,7 +99,7 @@ function ProgressBlock({ work, onBook }: { work: Work; onBook: () => void }) {
         valueText={work.value}
         valueStyle={BIG}
         crossAlign="baseline"
-        label={<WordSafeText text={work.name} className="car-work-big" />}
+        label={<WordSafeText text={work.name} className="car-work-big" style={BIG} />}
         value={
           <div className="car-work-big car-work-value" style={{ color: workValueColor(work.tone) }}>
             {glue(work.value)}
@@ -128,7 +129,7 @@ function PlainRow({ work, bordered }: { work: Work; bordered: boolean }) {
         crossAlign="center"
         label={
           <div>
-            <WordSafeText text={work.name} className="car-work-name" />
+            <WordSafeText text={work.name} className="car-work-name" style={NAME} />
             {work.every !== '' && <div className="car-work-every">{glue(work.every)}</div>}
           </div>
         }
@@ -208,7 +209,11 @@ export const _photo = memo(function PhotoControlCard({
         <WordSafeText
           text={photo.title}
           className="car-photo-title"
-          style={{ color: tone === 'bad' ? colors.badText : colors.white }}
+          style={{
+            fontSize: 18,
+            fontWeight: 700,
+            color: tone === 'bad' ? colors.badText : colors.white,
+          }}
         />
       </div>
       {photo.comment !== '' && <div className="car-photo-comment">{glue(photo.comment)}</div>}
