@@ -292,7 +292,6 @@ export const WordSafeText = memo(function WordSafeText({
       className={className}
       style={{
         ...textCss(rendered, scale),
-        fontSize: renderedSize,
         textAlign: align,
         overflowWrap: 'break-word',
         minWidth: 0,
