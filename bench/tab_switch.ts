@@ -190,7 +190,9 @@ function tabAction(page: Page, name: string, round: string): Action {
     done: async () => {
       if ((await tab.getAttribute('aria-selected')) !== 'true') return false;
       const panel = await tab.getAttribute('aria-controls');
-      return panel ? page.locator(`#${panel}`).isVisible() : true;
+      // The shown panel is the one marked visible (a hidden one keeps its box, its content is
+      // skipped).
+      return panel ? (await page.locator(`#${panel}[data-visible]`).count()) > 0 : true;
     },
   };
 }

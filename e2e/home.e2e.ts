@@ -155,7 +155,8 @@ test.describe('home', () => {
     const offset = await settledScroll(page, list);
     expect(offset).toBeGreaterThan(0);
     await tab(page, 'Машина').click();
-    await expect(home).toBeHidden();
+    await expect(home).toHaveAttribute('aria-hidden', 'true');
+    await expect(row).toBeHidden();
     await tab(page, 'Главная').click();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(offset);
     await expect(row).toHaveAttribute('aria-expanded', 'true');
@@ -266,7 +267,7 @@ test.describe('home', () => {
     await push.tap(page, { data: { type: 'payment' } });
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(tab(page, 'Деньги')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('#home-panel-2')).toBeVisible();
+    await expect(page.locator('#home-panel-2')).toHaveAttribute('data-visible', 'true');
     await expect(
       page.locator('#home-panel-2').getByRole('heading', { name: 'Деньги' }),
     ).toBeVisible();

@@ -89,6 +89,8 @@ export function _bookingLine({
 
 const BIG = { fontSize: 17, fontWeight: 700 } as const;
 const NAME = { fontSize: 15, fontWeight: 600 } as const;
+// The row's own text (14 px, regular), which a plain work's label and value are measured in.
+const ROW_TEXT = { fontSize: 14, fontWeight: 400 } as const;
 
 function ProgressBlock({ work, onBook }: { work: Work; onBook: () => void }) {
   return (
@@ -124,8 +126,9 @@ function PlainRow({ work, bordered }: { work: Work; bordered: boolean }) {
     >
       <SideBySide
         labelText={`${work.name} ${work.every}`}
+        labelStyle={ROW_TEXT}
         valueText={work.value}
-        valueStyle={{ fontWeight: weight }}
+        valueStyle={{ ...ROW_TEXT, fontWeight: weight }}
         crossAlign="center"
         label={
           <div>
