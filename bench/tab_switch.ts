@@ -8,7 +8,8 @@
 // taken around each tap (from the tap until the page has been quiet for a while), so tasks far
 // below 50 ms are seen too; the tap-to-frame time is measured in the page, from the touch to the
 // end of the first frame after the click. Prints each action's figures over its repetitions and
-// whether any task was over 50 ms; exits 0 whatever the figures.
+// whether any task was over 50 ms, then for every tab its first visit's longest task beside its
+// later visits', and the worst of each; exits 0 whatever the figures.
 import type { Browser, Locator, Page } from '@playwright/test';
 import {
   DRIVER_FIRST_NAME,
@@ -189,7 +190,9 @@ function tabAction(page: Page, name: string, round: string): Action {
     done: async () => {
       if ((await tab.getAttribute('aria-selected')) !== 'true') return false;
       const panel = await tab.getAttribute('aria-controls');
-      return panel ? page.locator(`#${panel}`).isVisible() : true;
+      // The shown panel is the one marked visible (a hidden one keeps its box, its content is
+      // skipped).
+      return panel ? (await page.locator(`#${panel}[data-visible]`).count()) > 0 : true;
     },
   };
 }
@@ -302,6 +305,37 @@ async function main(argv: string[]): Promise<void> {
         `  ${list.length}×, ${over} over ${BUDGET_TASK_MS} ms  ${verdict(over === 0)}`,
     );
   }
+
+  // Every tab's first visit (the tab is created and laid out) beside its later visits (shown
+  // again), each against the same budget.
+  const longestOf = (label: string): number[] => (results.get(label) ?? []).map((r) => r.longest);
+  const firstWorst = { ms: 0, tab: '' };
+  const laterWorst = { ms: 0, tab: '' };
+  const nameWidth = Math.max(...TAB_NAMES.map((n) => n.length));
+  console.log('per tab, longest task:');
+  for (const name of TAB_NAMES) {
+    const first = longestOf(tabAction(page, name, ' (first visit)').label);
+    const later = longestOf(tabAction(page, name, '').label);
+    const firstMax = first.length > 0 ? Math.max(...first) : null;
+    const laterMax = later.length > 0 ? Math.max(...later) : null;
+    if (firstMax !== null && firstMax > firstWorst.ms)
+      Object.assign(firstWorst, { ms: firstMax, tab: name });
+    if (laterMax !== null && laterMax > laterWorst.ms)
+      Object.assign(laterWorst, { ms: laterMax, tab: name });
+    const firstText =
+      firstMax === null
+        ? 'first visit —'.padEnd(28)
+        : `first visit ${ms(firstMax)} ${verdict(firstMax <= BUDGET_TASK_MS)}`.padEnd(28);
+    const laterText =
+      laterMax === null
+        ? 'later visits —'
+        : `later visits ${spread(later)} ${verdict(laterMax <= BUDGET_TASK_MS)}`;
+    console.log(`  ${name.padEnd(nameWidth)}  ${firstText}  ${laterText}`);
+  }
+  console.log(
+    `first visits: longest task ${ms(firstWorst.ms)} (${firstWorst.tab || '—'}), ${verdict(firstWorst.ms <= BUDGET_TASK_MS)}; ` +
+      `later visits: longest task ${ms(laterWorst.ms)} (${laterWorst.tab || '—'}), ${verdict(laterWorst.ms <= BUDGET_TASK_MS)}`,
+  );
 
   await printCpuCheck(page, slow);
   console.log(

@@ -320,7 +320,7 @@ test.describe('car tab lines', () => {
   }) => {
     await signIn(page);
     await push.tap(page, { title: 'Фотоконтроль', data: { type: 'photocontrol' } });
-    await expect(carPanel(page)).toBeVisible();
+    await expect(carPanel(page)).toHaveAttribute('data-visible', 'true');
     await expect(photoCard(page)).toBeInViewport();
     await shot(page, 'car-photo-focused');
   });

@@ -155,7 +155,8 @@ test.describe('home', () => {
     const offset = await settledScroll(page, list);
     expect(offset).toBeGreaterThan(0);
     await tab(page, 'Машина').click();
-    await expect(home).toBeHidden();
+    await expect(home).toHaveAttribute('aria-hidden', 'true');
+    await expect(row).toBeHidden();
     await tab(page, 'Главная').click();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(offset);
     await expect(row).toHaveAttribute('aria-expanded', 'true');
@@ -188,6 +189,73 @@ test.describe('home', () => {
     await expect(page.getByText('Данные обновлены')).toBeVisible();
   });
 
+  test('a hidden tab can be neither focused, read out nor tapped', async ({ page }) => {
+    await signedIn(page);
+    const more = page.locator('#home-panel-4');
+    await tab(page, 'Ещё').tap();
+    const logout = more.getByRole('button', { name: 'Выйти', exact: true });
+    await logout.scrollIntoViewIfNeeded();
+    await expect(logout).toBeVisible();
+    const box = await logout.boundingBox();
+    if (!box) throw new Error('no logout button');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+
+    await tab(page, 'Главная').tap();
+    await expect(homePanel(page)).toBeVisible();
+    await expect(more).toHaveAttribute('aria-hidden', 'true');
+    await expect(logout).toBeHidden();
+
+    // Focus: neither by the Tab key nor by script does it reach the more tab's controls.
+    const inHidden = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return a?.closest('[role="tabpanel"]:not([data-visible])')?.id ?? null;
+      });
+    const reached = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inHidden()).toBeNull();
+      const panel = await page.evaluate(
+        () => document.activeElement?.closest('[role="tabpanel"]')?.id ?? '',
+      );
+      if (panel !== '') reached.add(panel);
+    }
+    expect([...reached]).toEqual(['home-panel-0']);
+    // (Found by its text: the accessibility tree no longer has it.)
+    const focusedByScript = await page.evaluate(() => {
+      const buttons = [...document.querySelectorAll<HTMLElement>('#home-panel-4 button')];
+      const target = buttons.find((b) => b.textContent?.includes('Выйти'));
+      target?.focus();
+      return target !== undefined;
+    });
+    expect(focusedByScript).toBe(true);
+    expect(await inHidden()).toBeNull();
+
+    // Screen readers: the browser's accessibility tree holds no node of the hidden tab.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; name?: { value?: unknown } }[];
+    };
+    await cdp.detach();
+    const named = nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''));
+    expect(named).toContain('Главная');
+    expect(named).not.toContain('Выйти');
+    await expect(page.getByRole('button', { name: 'Выйти', exact: true })).toHaveCount(0);
+
+    // Taps: where the logout button lies, the shown tab takes the touch.
+    const hit = await page.evaluate(
+      ([px, py]) =>
+        document.elementFromPoint(px ?? 0, py ?? 0)?.closest('[role="tabpanel"]')?.id ?? null,
+      [x, y],
+    );
+    expect(hit).toBe('home-panel-0');
+    await page.mouse.move(x, y);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog', { name: 'Выйти из приложения?' })).toHaveCount(0);
+  });
+
   test('a tapped "payment" notification closes what is open and shows the money tab', async ({
     page,
   }) => {
@@ -199,11 +267,12 @@ test.describe('home', () => {
     await push.tap(page, { data: { type: 'payment' } });
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(tab(page, 'Деньги')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('#home-panel-2')).toBeVisible();
+    await expect(page.locator('#home-panel-2')).toHaveAttribute('data-visible', 'true');
     await expect(
       page.locator('#home-panel-2').getByRole('heading', { name: 'Деньги' }),
     ).toBeVisible();
-    await expect(homePanel(page)).toBeHidden();
+    await expect(homePanel(page)).toHaveAttribute('aria-hidden', 'true');
+    await expect(homePanel(page).getByText('Алексей', { exact: true })).toBeHidden();
     await shot(page, 'home-push-payment');
   });
 

@@ -146,6 +146,10 @@ export const _hero = memo(function Hero({
 });
 
 const ID_LABEL_WIDTH = 52;
+// The font of .car-doc-fact-label in its fact row.
+const FACT_LABEL = { fontSize: 15, fontWeight: 600 } as const;
+// The fact row's own text (15 px, regular), which its label and value are measured in.
+const FACT_TEXT = { fontSize: 15, fontWeight: 400 } as const;
 const ID_LABEL_STYLE = { fontSize: 14, fontFamily: DEFAULT_FONT_FAMILY };
 
 export const _ids = memo(function Ids({
@@ -214,10 +218,11 @@ const Fact = memo(function Fact({ fact }: { fact: DocFact }) {
     <div className="car-doc-fact car-row">
       <SideBySide
         labelText={fact.label}
+        labelStyle={FACT_TEXT}
         valueText={fact.value}
-        valueStyle={{ fontWeight: weight }}
+        valueStyle={{ ...FACT_TEXT, fontWeight: weight }}
         crossAlign="start"
-        label={<WordSafeText text={fact.label} className="car-doc-fact-label" />}
+        label={<WordSafeText text={fact.label} className="car-doc-fact-label" style={FACT_LABEL} />}
         value={
           <div style={{ textAlign: wide ? 'start' : 'end', color }}>
             <div style={{ fontWeight: weight }}>{glue(fact.value)}</div>

@@ -88,6 +88,9 @@ export function _bookingLine({
 }
 
 const BIG = { fontSize: 17, fontWeight: 700 } as const;
+const NAME = { fontSize: 15, fontWeight: 600 } as const;
+// The row's own text (14 px, regular), which a plain work's label and value are measured in.
+const ROW_TEXT = { fontSize: 14, fontWeight: 400 } as const;
 
 function ProgressBlock({ work, onBook }: { work: Work; onBook: () => void }) {
   return (
@@ -98,7 +101,7 @@ function ProgressBlock({ work, onBook }: { work: Work; onBook: () => void }) {
         valueText={work.value}
         valueStyle={BIG}
         crossAlign="baseline"
-        label={<WordSafeText text={work.name} className="car-work-big" />}
+        label={<WordSafeText text={work.name} className="car-work-big" style={BIG} />}
         value={
           <div className="car-work-big car-work-value" style={{ color: workValueColor(work.tone) }}>
             {glue(work.value)}
@@ -123,12 +126,13 @@ function PlainRow({ work, bordered }: { work: Work; bordered: boolean }) {
     >
       <SideBySide
         labelText={`${work.name} ${work.every}`}
+        labelStyle={ROW_TEXT}
         valueText={work.value}
-        valueStyle={{ fontWeight: weight }}
+        valueStyle={{ ...ROW_TEXT, fontWeight: weight }}
         crossAlign="center"
         label={
           <div>
-            <WordSafeText text={work.name} className="car-work-name" />
+            <WordSafeText text={work.name} className="car-work-name" style={NAME} />
             {work.every !== '' && <div className="car-work-every">{glue(work.every)}</div>}
           </div>
         }
@@ -208,7 +212,11 @@ export const _photo = memo(function PhotoControlCard({
         <WordSafeText
           text={photo.title}
           className="car-photo-title"
-          style={{ color: tone === 'bad' ? colors.badText : colors.white }}
+          style={{
+            fontSize: 18,
+            fontWeight: 700,
+            color: tone === 'bad' ? colors.badText : colors.white,
+          }}
         />
       </div>
       {photo.comment !== '' && <div className="car-photo-comment">{glue(photo.comment)}</div>}

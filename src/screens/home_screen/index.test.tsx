@@ -21,6 +21,13 @@ function panel(name: string): HTMLElement {
   return el;
 }
 
+/** A hidden tab's panel: its content skipped from drawing, and out of the accessibility tree. */
+function expectHidden(el: HTMLElement): void {
+  expect(el).toHaveAttribute('aria-hidden', 'true');
+  expect(el.style.getPropertyValue('content-visibility')).toBe('hidden');
+  expect(el).not.toHaveAttribute('data-visible');
+}
+
 describe('HomeScreen shell', () => {
   it('draws the cached reply read during start-up in its first render', async () => {
     const cached = { at: new Date(2026, 0, 5, 9, 30), data: HOME };
@@ -61,13 +68,13 @@ describe('HomeScreen shell', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Деньги' }));
     expect(screen.getByRole('tab', { name: 'Деньги' })).toHaveAttribute('aria-selected', 'true');
     expect(within(panel('Деньги')).getByText('содержимое денег')).toBeVisible();
-    expect(panel('Главная')).toHaveAttribute('inert');
+    expectHidden(panel('Главная'));
 
     fireEvent.click(screen.getByRole('tab', { name: 'Главная' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Деньги' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Главная' }));
     expect(mounts).toBe(1);
-    expect(panel('Деньги')).toHaveAttribute('inert');
+    expectHidden(panel('Деньги'));
     expect(within(panel('Деньги')).getByText('содержимое денег')).toBeInTheDocument();
     expect(v.p.haptics.log).toEqual(Array(4).fill('selectionClick'));
     v.unmount();

@@ -198,7 +198,9 @@ function useStartSnapshot(c: _HomeScreenState): void {
 
 /**
  * One tab's box. Hidden tabs keep their layout (and so their scroll position) but cannot be
- * seen, reached by focus or read out.
+ * seen, reached by focus or taps, or read out: their content is skipped (content-visibility), so
+ * showing a tab again only changes its own box, with its content's style and layout kept from
+ * before. The shown tab lies above the others, so a tap anywhere in the slot lands in it.
  */
 function TabSlot({
   index,
@@ -215,7 +217,6 @@ function TabSlot({
       role="tabpanel"
       id={panelId(index)}
       aria-labelledby={tabId(index)}
-      inert={!shown}
       aria-hidden={!shown || undefined}
       data-visible={shown || undefined}
       style={{
@@ -224,7 +225,8 @@ function TabSlot({
         left: 'env(safe-area-inset-left, 0px)',
         right: 'env(safe-area-inset-right, 0px)',
         bottom: 0,
-        visibility: shown ? 'visible' : 'hidden',
+        zIndex: shown ? 1 : 0,
+        contentVisibility: shown ? 'visible' : 'hidden',
         overflow: 'hidden',
       }}
     >

@@ -91,7 +91,7 @@ export function StatusCard({
           <WordSafeText
             className="ht-until"
             text={`Машина не заблокируется до ${unlock.until}`}
-            style={{ fontSize: 14, lineHeight: 1.35, color: look.secondary }}
+            style={{ fontSize: 14, fontWeight: 400, lineHeight: 1.35, color: look.secondary }}
             align="center"
           />
         </>

@@ -28,8 +28,18 @@ const TODAY_ICONS: Record<TodayIconName, IconData> = {
 };
 
 export const NOTE_STYLE: TextStyle = { fontSize: 15, fontWeight: 500 };
-const LABEL_STYLE: TextStyle = { fontSize: 15, color: colors.text2, lineHeight: 1.3 };
-const SUB_STYLE: TextStyle = { fontSize: 15, color: colors.text2, lineHeight: 1.3 };
+const LABEL_STYLE: TextStyle = {
+  fontSize: 15,
+  fontWeight: 400,
+  color: colors.text2,
+  lineHeight: 1.3,
+};
+const SUB_STYLE: TextStyle = {
+  fontSize: 15,
+  fontWeight: 400,
+  color: colors.text2,
+  lineHeight: 1.3,
+};
 
 /** Runs `fn` on Enter or Space, for elements that act as buttons without being one. */
 export function onActivateKey(fn: () => void) {
@@ -109,8 +119,9 @@ export const TodayRow = memo(function TodayRow({
 }: TodayRowProps) {
   const tone = todayTone(row.tone);
   const ctx = useFitContext();
-  const [bodyRef, bodyWidth] = useAvailableWidth<HTMLDivElement>();
   const note = row.note === '' ? '' : glue(row.note);
+  // Only a note's place depends on the width: a row without one is not rendered again for it.
+  const [bodyRef, bodyWidth] = useAvailableWidth<HTMLDivElement>(note !== '');
   // The note's width on one line: no-break spaces keep it one word for the measurer.
   const noteWidth = note === '' ? 0 : widestWord(ctx, note.replace(/ /g, '\u00a0'), NOTE_STYLE);
   const placement = note === '' ? null : notePlacement(bodyWidth ?? 0, noteWidth);
