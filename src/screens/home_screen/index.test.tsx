@@ -26,6 +26,9 @@ function expectHidden(el: HTMLElement): void {
   expect(el).toHaveAttribute('aria-hidden', 'true');
   expect(el.style.getPropertyValue('content-visibility')).toBe('hidden');
   expect(el).not.toHaveAttribute('data-visible');
+  // This document skips no content (as an older WebView): the panel is also invisible and inert.
+  expect(el).toHaveAttribute('inert');
+  expect(el.style.visibility).toBe('hidden');
 }
 
 describe('HomeScreen shell', () => {

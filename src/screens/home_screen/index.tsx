@@ -197,6 +197,15 @@ function useStartSnapshot(c: _HomeScreenState): void {
 }
 
 /**
+ * Whether the browser skips the content of a box with `content-visibility: hidden`. An older
+ * WebView does not: there a hidden tab is also made invisible and inert, as it always was.
+ */
+const SKIPS_HIDDEN_CONTENT =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('content-visibility', 'hidden');
+
+/**
  * One tab's box. Hidden tabs keep their layout (and so their scroll position) but cannot be
  * seen, reached by focus or taps, or read out: their content is skipped (content-visibility), so
  * showing a tab again only changes its own box, with its content's style and layout kept from
@@ -218,6 +227,7 @@ function TabSlot({
       id={panelId(index)}
       aria-labelledby={tabId(index)}
       aria-hidden={!shown || undefined}
+      inert={!shown && !SKIPS_HIDDEN_CONTENT}
       data-visible={shown || undefined}
       style={{
         position: 'absolute',
@@ -227,6 +237,7 @@ function TabSlot({
         bottom: 0,
         zIndex: shown ? 1 : 0,
         contentVisibility: shown ? 'visible' : 'hidden',
+        ...(shown || SKIPS_HIDDEN_CONTENT ? {} : { visibility: 'hidden' as const }),
         overflow: 'hidden',
       }}
     >
