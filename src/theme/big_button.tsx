@@ -1,7 +1,7 @@
 // The large full-width button that carries most of the app's actions.
 import type { ReactNode } from 'react';
 import { colors, withAlpha } from './colors';
-import { ScaleDown } from './scale_down';
+import { ScaleDown, type ScaleDownProps } from './scale_down';
 
 export interface BigButtonProps {
   label: string;
@@ -21,6 +21,8 @@ export interface BigButtonProps {
   className?: string;
   /** Spoken name when it should differ from the label. */
   ariaLabel?: string;
+  /** When the label is fitted to the width (see ScaleDown). */
+  measure?: ScaleDownProps['measure'];
 }
 
 export interface BigButtonLook {
@@ -56,7 +58,7 @@ export function bigButtonLook(p: Omit<BigButtonProps, 'label' | 'height'>): BigB
 }
 
 export function BigButton(props: BigButtonProps) {
-  const { label, onPress, icon, height, className, ariaLabel } = props;
+  const { label, onPress, icon, height, className, ariaLabel, measure } = props;
   const look = bigButtonLook(props);
   return (
     <button
@@ -75,7 +77,7 @@ export function BigButton(props: BigButtonProps) {
         fontWeight: look.fontWeight,
       }}
     >
-      <ScaleDown>
+      <ScaleDown measure={measure}>
         {icon !== undefined && icon !== null && <span className="big-button-icon">{icon}</span>}
         <span className="big-button-label">{label}</span>
       </ScaleDown>

@@ -42,4 +42,30 @@ describe('ScaleDown', () => {
     expect(inner.style.transform).toBe(`scale(${256 / 272})`);
     expect(observed).toHaveLength(2);
   });
+
+  it('told to measure in the frame, reads no size until the resize observer reports', () => {
+    let report: (() => void) | undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(256);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(272);
+    render(
+      <ScaleDown measure="frame">
+        <span>18810177230000123456</span>
+      </ScaleDown>,
+    );
+    const inner = screen.getByText('18810177230000123456').parentElement as HTMLElement;
+    expect(read).not.toHaveBeenCalled();
+    expect(inner.style.transform).toBe('');
+    report?.();
+    expect(inner.style.transform).toBe(`scale(${256 / 272})`);
+  });
 });

@@ -6,6 +6,12 @@ export interface ScaleDownProps {
   align?: 'start' | 'center' | 'end';
   className?: string;
   style?: CSSProperties;
+  /**
+   * Measure when mounted (the default), or only from the resize observer, whose first callback
+   * comes after the frame's layout and before its paint: a long list then draws its lines
+   * without a layout forced in the middle of its first render.
+   */
+  measure?: 'mount' | 'frame';
 }
 
 /** The scale that makes content of `natural` width fit `available` (1 when it fits or is unknown). */
@@ -14,7 +20,13 @@ export function scaleToFit(available: number, natural: number): number {
   return available / natural;
 }
 
-export function ScaleDown({ children, align = 'center', className, style }: ScaleDownProps) {
+export function ScaleDown({
+  children,
+  align = 'center',
+  className,
+  style,
+  measure = 'mount',
+}: ScaleDownProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
@@ -33,12 +45,14 @@ export function ScaleDown({ children, align = 'center', className, style }: Scal
       const transform = scale < 1 ? `scale(${scale})` : '';
       if (i.style.transform !== transform) i.style.transform = transform;
     };
-    update();
+    if (measure === 'mount' || typeof ResizeObserver === 'undefined') update();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(update);
     ro.observe(o);
     ro.observe(i);
     return () => ro.disconnect();
+    // How it measures is chosen once, when it mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const justify = align === 'start' ? 'flex-start' : align === 'end' ? 'flex-end' : 'center';

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../api';
-import { renderTab, type ListTabProps } from '../tab_page/testing';
+import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
 import { FinesScreen } from './index';
 
 const Fines = FinesScreen as unknown as React.ComponentType<ListTabProps>;
@@ -127,5 +127,53 @@ describe('FinesScreen', () => {
     // The identifier is copied as sent, never cut.
     await userEvent.click(screen.getByRole('button', { name: /^Скопировать УИН/ }));
     expect(view.p.clipboard.writes).toEqual([uin]);
+  });
+
+  describe('many fines', () => {
+    let frames: ReturnType<typeof holdFrames> | null = null;
+    afterEach(() => frames?.release());
+
+    it('draws the first screen of cards at once and the others, the note and the tolls after, in order', async () => {
+      frames = holdFrames();
+      const fines = [1, 2, 3, 4, 5].map((n) => fine({ title: `Штраф ${n}`, uin: `1881${n}` }));
+      await renderTab(Fines, {
+        ok: true,
+        total: '2 500 ₽',
+        fines,
+        fines_note: 'Оплатите до 20.03',
+        tolls: [{ road: 'М-11', amount: '400 ₽' }],
+        tolls_note: 'Проезды за 30 дней',
+      });
+      await screen.findByText('Штраф 1');
+      const cards = () =>
+        screen.queryAllByRole('button', { name: /^Скопировать УИН/ }).map((b) => b.ariaLabel);
+      expect(cards()).toEqual([
+        'Скопировать УИН 18811',
+        'Скопировать УИН 18812',
+        'Скопировать УИН 18813',
+      ]);
+      expect(screen.queryByText('Оплатите до 20.03')).toBeNull();
+      await frames.next();
+      await frames.next();
+      expect(cards()).toHaveLength(5);
+      expect(screen.getByText('Оплатите до 20.03')).toBeInTheDocument();
+      expect(screen.queryByRole('heading', { name: 'Платные дороги' })).toBeNull();
+      await frames.next();
+      // Everything in the order of the reply, the footer last.
+      const order = [
+        'Штраф 5',
+        'Оплатите до 20.03',
+        'Платные дороги',
+        'М-11',
+        'Проезды за 30 дней',
+        'обновлено в',
+      ].map((t) => screen.getByText(t));
+      for (let i = 1; i < order.length; i++) {
+        const prev = order[i - 1] as Node;
+        expect(
+          prev.compareDocumentPosition(order[i] as Node) & Node.DOCUMENT_POSITION_FOLLOWING,
+        ).toBeTruthy();
+      }
+    });
   });
 });

@@ -5,12 +5,12 @@ import type { Json } from '../../api';
 import { useGaps } from '../../theme/gaps';
 import { Icon, iconCheck, iconOpenInNew } from '../../theme/icons';
 import { ScaleDown } from '../../theme/scale_down';
-import { SideBySide } from '../../theme/side_by_side';
 import { glue, paragraphText } from '../../theme/text';
 import { WordSafeText } from '../../theme/text_view';
 import { useController } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigator';
 import type { TabContentProps } from '../tab_handles';
+import { useProgressive } from '../tab_page/progressive';
 import { Card, CopyRow, Section, TabPage, tabDeps, useTabHost } from '../tab_page/tab_page';
 import { TAB_KINDS, TabPageState, type TabDeps } from '../tab_page/tab_page_state';
 import { badgeColors, readFines, type FineModel, type TollModel } from './fines_model';
@@ -67,13 +67,19 @@ const FinesRows = memo(function FinesRows({
 }) {
   const m = useMemo(() => readFines(data), [data]);
   const g = useGaps();
+  // The cards that fill the first screen are drawn at once, the others (and the toll card after
+  // them) a card a frame.
+  const blocks = m.fines.length + (m.tolls.length > 0 ? 1 : 0);
+  const shown = useProgressive(blocks, 1, FIRST_SCREEN_FINES - 1);
+  const fines = Math.min(shown, m.fines.length);
+  const tollsShown = m.tolls.length > 0 && shown > m.fines.length;
   return (
     <>
       <Card label="Итого">
         {m.total !== '' ? (
           <>
             <div className="fs-label">Не оплачено</div>
-            <ScaleDown align="start" className="fs-total">
+            <ScaleDown align="start" measure="frame" className="fs-total">
               {glue(m.total)}
             </ScaleDown>
             {m.totalSub !== '' && <div className="fs-sub">{glue(m.totalSub)}</div>}
@@ -92,18 +98,18 @@ const FinesRows = memo(function FinesRows({
       {m.fines.length > 0 && (
         <>
           <Section title="Штрафы ГИБДД" />
-          {m.fines.map((f, i) => (
-            <FineCard key={i} fine={f} onCopy={onCopy} />
+          {m.fines.slice(0, fines).map((f, i) => (
+            <FineCard key={i} fine={f} compact={g.wide} onCopy={onCopy} />
           ))}
-          <Note text={m.finesNote} inset={g.inset} />
+          {fines === m.fines.length && <Note text={m.finesNote} inset={g.inset} />}
         </>
       )}
-      {m.tolls.length > 0 && (
+      {tollsShown && (
         <>
           <Section title="Платные дороги" />
           <Card>
             {m.tolls.map((t, i) => (
-              <TollRow key={i} toll={t} />
+              <TollRow key={i} toll={t} compact={g.wide} />
             ))}
             {m.tollsWarn !== '' && <div className="fs-warn">{paragraphText(m.tollsWarn)}</div>}
             {m.tollsPay.map((l, i) => (
@@ -122,26 +128,34 @@ const FinesRows = memo(function FinesRows({
   );
 });
 
-const TITLE_STYLE = { fontSize: 18, fontWeight: 700 };
-const AMOUNT_STYLE = { fontSize: 20, fontWeight: 800 };
+/** Fine cards drawn with the summary in the first frame: more than the first screen holds. */
+const FIRST_SCREEN_FINES = 3;
 
-function FineCard({ fine: f, onCopy }: { fine: FineModel; onCopy: (uin: string) => void }) {
+const TITLE_STYLE = { fontSize: 18, fontWeight: 700 };
+
+/**
+ * A fine's card. Its title and amount stand side by side while the title's widest word, 10 of
+ * gap and the whole amount fit the line (the browser's own line breaking decides, so no text is
+ * measured in script), else the amount goes under the title; one above the other when compact.
+ */
+function FineCard({
+  fine: f,
+  compact,
+  onCopy,
+}: {
+  fine: FineModel;
+  compact: boolean;
+  onCopy: (uin: string) => void;
+}) {
   const badge = badgeColors(f.tone);
   return (
-    <Card>
-      <SideBySide
-        label={<WordSafeText text={f.title} style={TITLE_STYLE} />}
-        value={
-          <div className="fs-amount" style={{ fontSize: `calc(20px * var(--ts))` }}>
-            {glue(f.amount)}
-          </div>
-        }
-        labelText={f.title}
-        labelStyle={TITLE_STYLE}
-        valueText={f.amount}
-        valueStyle={AMOUNT_STYLE}
-        crossAlign="start"
-      />
+    <Card className="fs-fine">
+      <div className="fs-pair" data-compact={compact || undefined}>
+        <div className="fs-pair-label">
+          <WordSafeText text={f.title} style={TITLE_STYLE} />
+        </div>
+        <div className="fs-amount">{glue(f.amount)}</div>
+      </div>
       {f.code !== '' && <div className="fs-code">{f.code}</div>}
       {f.whenPlace !== '' && <div className="fs-when">{glue(f.whenPlace)}</div>}
       {f.status !== '' && (
@@ -156,26 +170,17 @@ function FineCard({ fine: f, onCopy }: { fine: FineModel; onCopy: (uin: string) 
   );
 }
 
-const ROAD_STYLE = { fontSize: 17, fontWeight: 600 };
-const TOLL_AMOUNT_STYLE = { fontSize: 17, fontWeight: 700 };
-
-function TollRow({ toll: t }: { toll: TollModel }) {
+/** A toll debt: the road and its when and where beside the amount (as a fine's title is). */
+function TollRow({ toll: t, compact }: { toll: TollModel; compact: boolean }) {
   return (
     <div className="fs-toll">
-      <SideBySide
-        label={
-          <>
-            <div className="fs-road">{glue(t.road)}</div>
-            {t.whenPlace !== '' && <div className="fs-toll-when">{glue(t.whenPlace)}</div>}
-          </>
-        }
-        value={<div className="fs-toll-amount">{glue(t.amount)}</div>}
-        labelText={t.road}
-        labelStyle={ROAD_STYLE}
-        valueText={t.amount}
-        valueStyle={TOLL_AMOUNT_STYLE}
-        crossAlign="center"
-      />
+      <div className="fs-pair fs-pair-centre" data-compact={compact || undefined}>
+        <div className="fs-pair-label">
+          <div className="fs-road">{glue(t.road)}</div>
+          {t.whenPlace !== '' && <div className="fs-toll-when">{glue(t.whenPlace)}</div>}
+        </div>
+        <div className="fs-toll-amount">{glue(t.amount)}</div>
+      </div>
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../api';
-import { renderTab, type ListTabProps } from '../tab_page/testing';
+import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
 import { MoneyScreen } from './index';
+import { sameDay, readDay } from './money_model';
 
 const Money = MoneyScreen as unknown as React.ComponentType<ListTabProps>;
 
@@ -129,5 +130,75 @@ describe('MoneyScreen', () => {
     expect(await screen.findByText('Сервер занят')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('heading', { name: 'Сегодня' })).toBeInTheDocument();
+  });
+
+  describe('a long history', () => {
+    let frames: ReturnType<typeof holdFrames> | null = null;
+    afterEach(() => frames?.release());
+
+    const day = (n: number, moves: number): Json => ({
+      title: `${n} марта`,
+      items: Array.from({ length: moves }, (_, i) => ({
+        text: `Поездка ${n}.${i}`,
+        time: '12:00',
+        amount: '+500 ₽',
+        after: '',
+        plus: true,
+      })),
+    });
+    const titles = () =>
+      screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent ?? '');
+
+    it('draws the days of the first screen at once and the others a day a frame, in order', async () => {
+      frames = holdFrames();
+      const days = [20, 19, 18, 17, 16, 15].map((n) => day(n, 5));
+      await renderTab(Money, { ...FIRST, days, before: '' });
+      await screen.findByRole('heading', { name: '20 марта' });
+      // Five movements a day: four days hold the first screen's sixteen rows.
+      expect(titles()).toEqual(['20 марта', '19 марта', '18 марта', '17 марта']);
+      await frames.next();
+      expect(titles()).toHaveLength(5);
+      await frames.next();
+      expect(titles()).toEqual(days.map((d) => d.title));
+      expect(screen.getByText('обновлено в 12:30')).toBeInTheDocument();
+    });
+
+    it('an appended page shows its first day at once, the rest on the following frames', async () => {
+      frames = holdFrames();
+      await renderTab(Money, (body: Json) =>
+        body.before ? { ok: true, days: [day(9, 30), day(8, 2), day(7, 2)] } : FIRST,
+      );
+      const more = await screen.findByRole('button', { name: 'Показать раньше' });
+      await frames.next();
+      await userEvent.click(more);
+      await screen.findByRole('heading', { name: '9 марта' });
+      expect(titles()).toEqual(['Сегодня', '9 марта']);
+      await frames.next();
+      await frames.next();
+      expect(titles()).toEqual(['Сегодня', '9 марта', '8 марта', '7 марта']);
+    });
+  });
+});
+
+describe('sameDay', () => {
+  const move = {
+    text: 'Аренда',
+    time: '00:05',
+    amount: '−2 300 ₽',
+    after: 'баланс 1 ₽',
+    plus: false,
+  };
+  const base = { title: 'Сегодня', items: [move] };
+  it.each([
+    ['the same texts in new maps', base, true],
+    ['another heading', { ...base, title: 'Вчера' }, false],
+    ['a movement more', { ...base, items: [move, move] }, false],
+    ['another amount', { ...base, items: [{ ...move, amount: '−2 400 ₽' }] }, false],
+    ['another time', { ...base, items: [{ ...move, time: '00:06' }] }, false],
+    ['another after-text', { ...base, items: [{ ...move, after: 'баланс 2 ₽' }] }, false],
+    ['money coming in', { ...base, items: [{ ...move, plus: true }] }, false],
+    ['another text', { ...base, items: [{ ...move, text: 'Штраф' }] }, false],
+  ])('%s', (_name, other, same) => {
+    expect(sameDay(readDay(structuredClone(base)), readDay(structuredClone(other)))).toBe(same);
   });
 });

@@ -1,6 +1,6 @@
 // The money tab: the balance card with the top-up and transfer entries, the movements day by
 // day, and the panel that loads older days.
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { Json } from '../../api';
 import { BigButton } from '../../theme/big_button';
 import { colors } from '../../theme/colors';
@@ -13,6 +13,7 @@ import { useController } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigator';
 import { showTopup } from '../routes';
 import type { TabContentProps } from '../tab_handles';
+import { leadingBlocks, useProgressive } from '../tab_page/progressive';
 import { Card, TabPage, tabDeps, useTabHost } from '../tab_page/tab_page';
 import type { TabDeps } from '../tab_page/tab_page_state';
 import { showDepositTransfer } from '../transfer_sheet';
@@ -21,6 +22,7 @@ import {
   readBalance,
   readDay,
   readDays,
+  sameDay,
   type BalanceModel,
   type DayModel,
 } from './money_model';
@@ -94,20 +96,19 @@ interface MoneyRowsProps {
 const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   const g = useGaps();
   const balance = useMemo(() => readBalance(p.data), [p.data]);
-  const first = useMemo(() => readDays(p.data), [p.data]);
-  const days = first.length + p.older.length;
-  const olderShown = useProgressive(p.older.length, DAYS_PER_FRAME);
-  const render = (day: Json, key: string): ReactNode => (
-    <DayBlock
-      key={key}
-      day={readDay(day)}
-      compact={g.wide}
-      radius={g.r(24)}
-      padding={g.card}
-      inset={g.inset}
-      gap={g.gap}
-    />
+  const days = useMemo(
+    () => [...readDays(p.data), ...p.older].map((d) => readDay(d)),
+    [p.data, p.older],
   );
+  // The days that fill the first screen are drawn with the balance card; the rest follow a
+  // day a frame, as do the days of an appended page after its first.
+  const [lead] = useState(() =>
+    leadingBlocks(
+      days.map((d) => d.items.length),
+      FIRST_SCREEN_ROWS,
+    ),
+  );
+  const shown = useProgressive(days.length, DAYS_PER_FRAME, Math.max(0, lead - DAYS_PER_FRAME));
   return (
     <div>
       <BalanceCard
@@ -116,13 +117,22 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
         onTopup={p.onTopup}
         onTransfer={p.onTransfer}
       />
-      {days === 0 && (
+      {days.length === 0 && (
         <Card>
           <div className="ms-empty">Операций за последние дни нет</div>
         </Card>
       )}
-      {first.map((d, i) => render(d, `f${i}`))}
-      {p.older.slice(0, olderShown).map((d, i) => render(d, `o${i}`))}
+      {days.slice(0, shown).map((day, i) => (
+        <DayBlock
+          key={i}
+          day={day}
+          compact={g.wide}
+          radius={g.r(24)}
+          padding={g.card}
+          inset={g.inset}
+          gap={g.gap}
+        />
+      ))}
       {p.cursor !== '' && (
         <div style={{ marginTop: g.gap }}>
           <button
@@ -148,26 +158,14 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   );
 });
 
-/** Days of an appended page drawn at once; the rest follow this many a frame. */
+/** Days drawn on each frame after the first ones. */
 const DAYS_PER_FRAME = 1;
 
 /**
- * How many of `total` items to draw: when the list grows, the first `step` new ones at once and
- * `step` more on each following frame, so that appending a long page never holds the main
- * thread (the new days below the first ones are off screen at that moment).
+ * Movements that more than fill the first screen below the balance card, at the smallest row
+ * height and on the tallest phone: the days holding them are drawn in the first frame.
  */
-export function useProgressive(total: number, step: number): number {
-  const [shown, setShown] = useState(total);
-  useEffect(() => {
-    if (shown === total) return;
-    // Catches up (or, after the list was emptied, comes down) on the next frame.
-    const id = requestAnimationFrame(() =>
-      setShown((n) => (n > total ? total : Math.min(total, n + step))),
-    );
-    return () => cancelAnimationFrame(id);
-  }, [shown, total, step]);
-  return Math.min(total, shown + step);
-}
+const FIRST_SCREEN_ROWS = 16;
 
 function BalanceCard({
   balance: b,
@@ -184,6 +182,7 @@ function BalanceCard({
     <Card padding={20} label="Баланс">
       <div className="ms-caption">Баланс</div>
       <ScaleDown
+        measure="frame"
         className="ms-balance"
         style={{ color: b.balance < 0 ? colors.bad : colors.white }}
       >
@@ -206,6 +205,7 @@ function BalanceCard({
         primary
         height={64}
         label="Пополнить баланс"
+        measure="frame"
         icon={<Icon icon={iconAdd} size={26} />}
         onPress={onTopup}
       />
@@ -230,7 +230,7 @@ function Tile({
         {label}
         {onTap && <Icon icon={iconSwapVert} size={16} color="#6cb6ff" />}
       </span>
-      <ScaleDown align="start" className="ms-tile-value">
+      <ScaleDown align="start" measure="frame" className="ms-tile-value">
         {glue(value)}
       </ScaleDown>
       {sub !== '' && <span className="ms-tile-sub">{glue(sub)}</span>}
@@ -266,49 +266,56 @@ interface DayBlockProps {
  * the whole amount and after-text fit) or one above the other, so no row is measured in
  * script; the whole block is skipped by layout while far off screen.
  */
-const DayBlock = memo(function DayBlock({
-  day,
-  compact,
-  radius,
-  padding,
-  inset,
-  gap,
-}: DayBlockProps) {
-  return (
-    <div className="ms-day">
-      <h2 className="ms-day-title" style={{ paddingLeft: inset, paddingRight: inset }}>
-        {glue(day.title)}
-      </h2>
-      <div
-        className="tp-card"
-        data-compact={compact || undefined}
-        style={{ borderRadius: radius, marginTop: gap, padding: `4px ${padding}px` }}
-      >
-        {day.items.map((m, i) => {
-          const after = _after(m.after);
-          return (
-            <div key={i} className="ms-move">
-              <div className="ms-move-left">
-                <div className="ms-move-text">{glue(m.text)}</div>
-                {m.time !== '' && <div className="ms-move-time">{m.time}</div>}
-              </div>
-              <div className="ms-move-right">
-                <div className="ms-move-amount" style={{ color: m.plus ? colors.ok : colors.bad }}>
-                  {glue(m.amount)}
+const DayBlock = memo(
+  function DayBlock({ day, compact, radius, padding, inset, gap }: DayBlockProps) {
+    return (
+      <div className="ms-day">
+        <h2 className="ms-day-title" style={{ paddingLeft: inset, paddingRight: inset }}>
+          {glue(day.title)}
+        </h2>
+        <div
+          className="tp-card"
+          data-compact={compact || undefined}
+          style={{ borderRadius: radius, marginTop: gap, padding: `4px ${padding}px` }}
+        >
+          {day.items.map((m, i) => {
+            const after = _after(m.after);
+            return (
+              <div key={i} className="ms-move">
+                <div className="ms-move-left">
+                  <div className="ms-move-text">{glue(m.text)}</div>
+                  {m.time !== '' && <div className="ms-move-time">{m.time}</div>}
                 </div>
-                {after.kind === 'balance' ? (
-                  <div className="ms-after">
-                    <span className="ms-after-word">{after.word}</span>
-                    <span className="ms-after-rest">{glue(after.rest)}</span>
+                <div className="ms-move-right">
+                  <div
+                    className="ms-move-amount"
+                    style={{ color: m.plus ? colors.ok : colors.bad }}
+                  >
+                    {glue(m.amount)}
                   </div>
-                ) : (
-                  after.text !== '' && <div className="ms-after-plain">{glue(after.text)}</div>
-                )}
+                  {after.kind === 'balance' ? (
+                    <div className="ms-after">
+                      <span className="ms-after-word">{after.word}</span>
+                      <span className="ms-after-rest">{glue(after.rest)}</span>
+                    </div>
+                  ) : (
+                    after.text !== '' && <div className="ms-after-plain">{glue(after.text)}</div>
+                  )}
+                </div>
               </div>
-            </div>
-          );
-        })}
+            );
+          })}
+        </div>
       </div>
-    </div>
-  );
-});
+    );
+  },
+  // A fresh reply brings new maps for the same days: a day whose texts are the same is not drawn
+  // again.
+  (a, b) =>
+    sameDay(a.day, b.day) &&
+    a.compact === b.compact &&
+    a.radius === b.radius &&
+    a.padding === b.padding &&
+    a.inset === b.inset &&
+    a.gap === b.gap,
+);

@@ -66,6 +66,23 @@ export function readDay(day: Json): DayModel {
   return model;
 }
 
+/** Whether two days read the same: same heading and the same movements in the same order. */
+export function sameDay(a: DayModel, b: DayModel): boolean {
+  if (a === b) return true;
+  if (a.title !== b.title || a.items.length !== b.items.length) return false;
+  return a.items.every((m, i) => {
+    const o = b.items[i];
+    return (
+      o !== undefined &&
+      m.text === o.text &&
+      m.time === o.time &&
+      m.amount === o.amount &&
+      m.after === o.after &&
+      m.plus === o.plus
+    );
+  });
+}
+
 /** The days of a reply (maps only, in order). */
 export function readDays(reply: Json): Json[] {
   return asMapList(reply.days);

@@ -250,7 +250,7 @@ export const CopyRow = memo(function CopyRow({
       onClick={() => onCopy(uin)}
     >
       <span className="tp-copy-label">УИН</span>
-      <ScaleDown align="start" className="tp-copy-value">
+      <ScaleDown align="start" measure="frame" className="tp-copy-value">
         {uin}
       </ScaleDown>
       <Icon icon={iconContentCopy} size={22} color={colors.text2} />

@@ -1,6 +1,6 @@
 // Renders a list tab in jsdom against the in-memory platform, for the view tests: every request
 // of the tab is answered by `reply` (a reply, or a function of the request's body).
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
@@ -73,4 +73,37 @@ export async function renderTab(
     </ScreenMetricsProvider>,
   );
   return { p, api, nav, toasts, sessionLost, logouts, push, unmount };
+}
+
+/**
+ * Holds back animation frames until `next` runs them (one frame's callbacks at a time), so a
+ * test sees what a list draws before its following frames. `next` first lets the views' effects
+ * run (without frames they follow a short timer). `release` restores the real frames.
+ */
+export function holdFrames(): { next: () => Promise<void>; release: () => void } {
+  let due = new Map<number, FrameRequestCallback>();
+  let lastId = 0;
+  const realRequest = globalThis.requestAnimationFrame;
+  const realCancel = globalThis.cancelAnimationFrame;
+  globalThis.requestAnimationFrame = (f) => {
+    due.set(++lastId, f);
+    return lastId;
+  };
+  globalThis.cancelAnimationFrame = (id) => {
+    due.delete(id);
+  };
+  return {
+    next: async () => {
+      await act(() => new Promise<void>((r) => setTimeout(r, 50)));
+      act(() => {
+        const run = [...due.values()];
+        due = new Map();
+        for (const f of run) f(performance.now());
+      });
+    },
+    release: () => {
+      globalThis.requestAnimationFrame = realRequest;
+      globalThis.cancelAnimationFrame = realCancel;
+    },
+  };
 }

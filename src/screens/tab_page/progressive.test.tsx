@@ -1,0 +1,66 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { leadingBlocks, useProgressive } from './progressive';
+
+describe('leadingBlocks', () => {
+  it.each([
+    ['one big block is enough', [20, 3, 3], 16, 1],
+    ['small blocks add up', [5, 5, 5, 5, 5], 16, 4],
+    ['exactly enough', [8, 8, 8], 16, 2],
+    ['not enough in all: all of them', [2, 3], 16, 2],
+    ['empty blocks count nothing', [0, 0, 16, 1], 16, 3],
+    ['no blocks', [], 16, 0],
+  ])('%s', (_name, rows, wanted, blocks) => {
+    expect(leadingBlocks(rows, wanted)).toBe(blocks);
+  });
+});
+
+describe('useProgressive', () => {
+  let frames = new Map<number, FrameRequestCallback>();
+  let lastId = 0;
+  const nextFrame = () =>
+    act(() => {
+      const due = [...frames.values()];
+      frames = new Map();
+      for (const f of due) f(0);
+    });
+
+  beforeEach(() => {
+    frames = new Map();
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => {
+      frames.set(++lastId, f);
+      return lastId;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws the first blocks at once and one step more on each frame', () => {
+    const { result } = renderHook(() => useProgressive(5, 1, 1));
+    expect(result.current).toBe(2);
+    nextFrame();
+    expect(result.current).toBe(3);
+    nextFrame();
+    nextFrame();
+    expect(result.current).toBe(5);
+    nextFrame();
+    expect(result.current).toBe(5);
+    expect(frames.size).toBe(0);
+  });
+
+  it('a list that grows draws its first new block in the same render, a shorter one all', () => {
+    const { result, rerender } = renderHook(({ total }) => useProgressive(total, 1), {
+      initialProps: { total: 3 },
+    });
+    expect(result.current).toBe(3);
+    rerender({ total: 6 });
+    expect(result.current).toBe(4);
+    nextFrame();
+    expect(result.current).toBe(5);
+    rerender({ total: 2 });
+    expect(result.current).toBe(2);
+    nextFrame();
+    rerender({ total: 4 });
+    expect(result.current).toBe(3);
+  });
+});

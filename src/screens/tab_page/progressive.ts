@@ -1,0 +1,36 @@
+// Drawing a long list of blocks a few at a time: the first ones at once, the rest frame by
+// frame, so that neither the first visit of a list tab nor a page appended to it holds the main
+// thread for long. Blocks past the first screen are drawn a frame or two later, while off screen.
+import { useEffect, useState } from 'react';
+
+/**
+ * How many of `total` blocks to draw. `initial` of them count as drawn when the list mounts;
+ * each render draws `step` more than that, and each following frame `step` more again until
+ * all are in. A list that grows draws its first `step` new blocks in the same render; a list
+ * that shrinks draws all of itself at once.
+ */
+export function useProgressive(total: number, step: number, initial: number = total): number {
+  const [shown, setShown] = useState(() => Math.min(total, initial));
+  useEffect(() => {
+    if (shown === total) return;
+    // Catches up (or, after the list was emptied, comes down) on the next frame.
+    const id = requestAnimationFrame(() =>
+      setShown((n) => (n > total ? total : Math.min(total, n + step))),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [shown, total, step]);
+  return Math.min(total, shown + step);
+}
+
+/**
+ * How many blocks, from the first, hold at least `rows` rows together (at least one block, at
+ * most all of them): drawn at once, they fill the first screen whatever the rows' heights.
+ */
+export function leadingBlocks(rowsPerBlock: readonly number[], rows: number): number {
+  let sum = 0;
+  for (let i = 0; i < rowsPerBlock.length; i++) {
+    sum += rowsPerBlock[i] ?? 0;
+    if (sum >= rows) return i + 1;
+  }
+  return rowsPerBlock.length;
+}
