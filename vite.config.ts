@@ -194,6 +194,8 @@ export default defineConfig(({ command, mode }) => {
         styles: [
           /\/src\/main\.tsx$/,
           /\/src\/screens\/home_screen\/index\.tsx$/,
+          // The other tabs' screens load after the first frame, their sheets with the page's.
+          /\/src\/screens\/home_screen\/tab_screens\.ts$/,
           /\/src\/screens\/login_screen\/index\.tsx$/,
         ],
       }),

@@ -320,6 +320,19 @@ test.describe('home', () => {
     ).toBeVisible();
   });
 
+  test('a cold start from a tapped "document" notification opens the car tab at that document', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    await push.coldStart(page, { data: { type: 'document', doc_id: '18' } });
+    await expect(tab(page, 'Машина')).toHaveAttribute('aria-selected', 'true');
+    const row = page
+      .locator('#home-panel-1')
+      .getByRole('button', { name: /^Разрешение такси \(фото\)/ });
+    await expect(row).toHaveAttribute('data-highlighted', '');
+    await expect(row).toBeInViewport();
+  });
+
   test('a cold start without the server shows the cached home data', async ({ page }) => {
     await signedIn(page);
     await expect.poll(() => storedKeys(page)).toContain('home_cache');

@@ -31,6 +31,13 @@ async function main(): Promise<void> {
   // Files shared in a run that ended with the share sheet open; after the first draw, so that it
   // never delays the start.
   afterFirstFrame(() => void sweepShared(platform.files).catch(() => {}));
+  // The other tabs' screens: not needed for the first frame, at hand before the first tap on one.
+  afterFirstFrame(() => void preloadTabs().catch(() => {}));
+}
+
+async function preloadTabs(): Promise<void> {
+  const { loadTabContents } = await import('./screens/home_screen');
+  await loadTabContents();
 }
 
 /**

@@ -25,6 +25,7 @@ import { _TabBar, panelId, tabId } from './tab_bar';
 import { tabContents as defaultTabContents, type HomeTabContents } from './tab_contents';
 
 export { _HomeScreenState, type InitialHome } from './home_state';
+export { loadTabContents } from './tab_contents';
 
 /**
  * A hosted tab screen, memoised, so that switching tabs redraws only the two screens whose

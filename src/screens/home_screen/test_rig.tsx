@@ -2,6 +2,7 @@
 import { render } from '@testing-library/react';
 import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
+import type { PushMessage } from '../../platform/types';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import type { RecordedRequest } from '../../test/scripted_http';
 import { ScreenMetricsProvider } from '../../theme/metrics';
@@ -31,11 +32,14 @@ export async function renderHome(
     initialHome?: HomeScreenProps['initialHome'];
     /** What the push check answers (true by default). */
     pushEnabled?: boolean;
+    /** The notification whose tap started the app. */
+    initialMessage?: PushMessage;
   } = {},
 ): Promise<HomeView> {
   const p = memoryPlatform();
   setPlatform(p);
   p.store.entries.set('device_token', 'tok-1');
+  if (opts.initialMessage) p.push.setInitial(opts.initialMessage);
   const api = new Api(p, 'https://fleet.test/driver_api.php', { rootPem: 'pem' });
   await api.init();
   // The hosted tabs take the app's client, as they do in the running app.
