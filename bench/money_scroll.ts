@@ -76,7 +76,11 @@ function appendPage(page: Page): Promise<AppendResult> {
     const root = document.querySelector(panel);
     const button = root?.querySelector<HTMLButtonElement>('button.ms-more');
     if (!root || !button) throw new Error('no paging panel');
-    const days = () => root.querySelectorAll('.ms-day').length;
+    // Live collections: counting them at every mutation and frame does not walk the whole list
+    // again (a query over thousands of elements would add its own time to the frames measured).
+    const dayList = root.getElementsByClassName('ms-day');
+    const rowList = root.getElementsByClassName('ms-move');
+    const days = () => dayList.length;
     const before = days();
     let domAt = 0;
     const watcher = new MutationObserver(() => {
@@ -119,7 +123,7 @@ function appendPage(page: Page): Promise<AppendResult> {
     let rows = -1;
     for (let calm = 0; calm < 5;) {
       await frame();
-      const n = root.querySelectorAll('.ms-move').length;
+      const n = rowList.length;
       calm = n === rows ? calm + 1 : 0;
       rows = n;
     }
