@@ -51,6 +51,23 @@ interface AppendResult {
 }
 
 /**
+ * The driver scrolls down to the paging panel to tap it, so the first new day comes in on
+ * screen. The rows scrolled into view are laid out here, before the tap (and before any trace of
+ * the append starts): that frame is the scroll's, not the append's.
+ */
+function scrollToPanel(page: Page): Promise<void> {
+  return page.evaluate(async (panel) => {
+    const button = document.querySelector(panel)?.querySelector('button.ms-more');
+    if (!button) throw new Error('no paging panel');
+    button.scrollIntoView({ block: 'end' });
+    await new Promise((r) => setTimeout(r, 500));
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    await frame();
+  }, PANEL);
+}
+
+/**
  * Taps "Показать раньше" in the page and waits for the frame that draws more days, then until
  * all the page's days are in.
  */
@@ -59,7 +76,11 @@ function appendPage(page: Page): Promise<AppendResult> {
     const root = document.querySelector(panel);
     const button = root?.querySelector<HTMLButtonElement>('button.ms-more');
     if (!root || !button) throw new Error('no paging panel');
-    const days = () => root.querySelectorAll('.ms-day').length;
+    // Live collections: counting them at every mutation and frame does not walk the whole list
+    // again (a query over thousands of elements would add its own time to the frames measured).
+    const dayList = root.getElementsByClassName('ms-day');
+    const rowList = root.getElementsByClassName('ms-move');
+    const days = () => dayList.length;
     const before = days();
     let domAt = 0;
     const watcher = new MutationObserver(() => {
@@ -76,12 +97,6 @@ function appendPage(page: Page): Promise<AppendResult> {
           channel.port2.postMessage(null);
         }),
       );
-    // The driver scrolls down to the panel to tap it: the first new day comes in on screen.
-    // The rows scrolled into view are laid out first, and the tap comes once that is done.
-    button.scrollIntoView({ block: 'end' });
-    await new Promise((r) => setTimeout(r, 500));
-    await frame();
-    await frame();
     const t0 = performance.now();
     button.click();
     // Checks the document at each frame's start: the frame that finds the new days draws them.
@@ -108,7 +123,7 @@ function appendPage(page: Page): Promise<AppendResult> {
     let rows = -1;
     for (let calm = 0; calm < 5;) {
       await frame();
-      const n = root.querySelectorAll('.ms-move').length;
+      const n = rowList.length;
       calm = n === rows ? calm + 1 : 0;
       rows = n;
     }
@@ -237,6 +252,18 @@ function scrollThrough(page: Page, step: number): Promise<ScrollResult> {
   );
 }
 
+/** The number of movement rows once the list has stopped drawing more of them. */
+async function settledRows(page: Page): Promise<number> {
+  let rows = -1;
+  for (let calm = 0; calm < 3;) {
+    await sleep(200);
+    const n = await page.locator(`${PANEL} .ms-move`).count();
+    calm = n === rows ? calm + 1 : 0;
+    rows = n;
+  }
+  return rows;
+}
+
 /** Back to the first page: a tap on the tab at the top of the list reloads it. */
 async function reload(page: Page, firstPage: number): Promise<void> {
   await page.locator(`${PANEL} .tp-scroll`).evaluate((el) => el.scrollTo(0, 0));
@@ -283,7 +310,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(`Money tab, busy driver — CPU ${rate}×, 390×844, ${rounds} round(s) of paging`);
   const appends: (AppendResult & { longest: number | null })[] = [];
   const idle: number[] = [];
-  const firstPage = await page.locator(`${PANEL} .ms-move`).count();
+  const firstPage = await settledRows(page);
   console.log(`  first page: ${firstPage} movements`);
   let movements = firstPage;
   for (let round = 1; round <= rounds; round++) {
@@ -298,6 +325,7 @@ async function main(argv: string[]): Promise<void> {
       // Every other page runs under a trace for its longest task; the trace slows the page, so
       // the time to paint is taken from the pages between.
       const traced = appends.length % 2 === 1;
+      await scrollToPanel(page);
       const r = traced
         ? await tracedAppend(browser, page)
         : { ...(await appendPage(page)), longest: null };

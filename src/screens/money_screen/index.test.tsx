@@ -146,24 +146,33 @@ describe('MoneyScreen', () => {
         plus: true,
       })),
     });
-    const titles = () =>
-      screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent ?? '');
 
-    it('draws the days of the first screen at once and the others a day a frame, in order', async () => {
+    // Each drawn day's heading with the number of its movements drawn so far, in page order.
+    const drawn = () =>
+      [...document.querySelectorAll('.ms-day')].map(
+        (d) =>
+          `${d.querySelector('h2')?.textContent ?? ''}: ${d.querySelectorAll('.ms-move').length}`,
+      );
+
+    it('draws the rows of the first screen at once and a screenful more a frame, in order', async () => {
       frames = holdFrames();
-      const days = [20, 19, 18, 17, 16, 15].map((n) => day(n, 5));
+      const days = [20, 19, 18, 17, 16, 15, 14, 13].map((n) => day(n, 5));
       await renderTab(Money, { ...FIRST, days, before: '' });
       await screen.findByRole('heading', { name: '20 марта' });
-      // Five movements a day: four days hold the first screen's sixteen rows.
-      expect(titles()).toEqual(['20 марта', '19 марта', '18 марта', '17 марта']);
+      // Sixteen movements fill the first screen: three whole days and the next day's first row.
+      expect(drawn()).toEqual(['20 марта: 5', '19 марта: 5', '18 марта: 5', '17 марта: 1']);
       await frames.next();
-      expect(titles()).toHaveLength(5);
+      expect(drawn()).toEqual([
+        ...[20, 19, 18, 17, 16, 15].map((n) => `${n} марта: 5`),
+        '14 марта: 2',
+      ]);
       await frames.next();
-      expect(titles()).toEqual(days.map((d) => d.title));
+      expect(drawn()).toEqual(days.map((d) => `${String(d.title)}: 5`));
+      expect(screen.getByText('Поездка 13.4')).toBeInTheDocument();
       expect(screen.getByText('обновлено в 12:30')).toBeInTheDocument();
     });
 
-    it('an appended page shows its first day at once, the rest on the following frames', async () => {
+    it('an appended page draws a screenful of its rows at once, the rest on the following frames', async () => {
       frames = holdFrames();
       await renderTab(Money, (body: Json) =>
         body.before ? { ok: true, days: [day(9, 30), day(8, 2), day(7, 2)] } : FIRST,
@@ -172,10 +181,17 @@ describe('MoneyScreen', () => {
       await frames.next();
       await userEvent.click(more);
       await screen.findByRole('heading', { name: '9 марта' });
-      expect(titles()).toEqual(['Сегодня', '9 марта']);
+      // A long day does not hold up the first frame with rows far below the screen.
+      expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 16']);
+      const firstRow = screen.getByText('Поездка 9.0');
       await frames.next();
+      expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 30', '8 марта: 2']);
       await frames.next();
-      expect(titles()).toEqual(['Сегодня', '9 марта', '8 марта', '7 марта']);
+      expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 30', '8 марта: 2', '7 марта: 2']);
+      // Rows already drawn stay the same elements, in reading order.
+      expect(screen.getByText('Поездка 9.0')).toBe(firstRow);
+      const texts = screen.getAllByText(/^Поездка 9\./).map((e) => e.textContent);
+      expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
     });
   });
 });

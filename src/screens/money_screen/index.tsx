@@ -1,6 +1,6 @@
 // The money tab: the balance card with the top-up and transfer entries, the movements day by
 // day, and the panel that loads older days.
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import type { Json } from '../../api';
 import { BigButton } from '../../theme/big_button';
 import { colors } from '../../theme/colors';
@@ -13,7 +13,7 @@ import { useController } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigator';
 import { showTopup } from '../routes';
 import type { TabContentProps } from '../tab_handles';
-import { leadingBlocks, useProgressive } from '../tab_page/progressive';
+import { rowUnits, rowsToDraw, useProgressive } from '../tab_page/progressive';
 import { Card, TabPage, tabDeps, useTabHost } from '../tab_page/tab_page';
 import type { TabDeps } from '../tab_page/tab_page_state';
 import { showDepositTransfer } from '../transfer_sheet';
@@ -100,15 +100,12 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
     () => [...readDays(p.data), ...p.older].map((d) => readDay(d)),
     [p.data, p.older],
   );
-  // The days that fill the first screen are drawn with the balance card; the rest follow a
-  // day a frame, as do the days of an appended page after its first.
-  const [lead] = useState(() =>
-    leadingBlocks(
-      days.map((d) => d.items.length),
-      FIRST_SCREEN_ROWS,
-    ),
-  );
-  const shown = useProgressive(days.length, DAYS_PER_FRAME, Math.max(0, lead - DAYS_PER_FRAME));
+  // The rows that fill the first screen are drawn with the balance card, the rest a screenful a
+  // frame; a page appended below draws its first screenful of rows at once, so the part of it
+  // that comes into view is complete in its first frame and nothing lays out rows far below.
+  const counts = useMemo(() => days.map((d) => d.items.length), [days]);
+  const shown = useProgressive(rowUnits(counts), ROWS_PER_FRAME, 0);
+  const drawn = rowsToDraw(counts, shown);
   return (
     <div>
       <BalanceCard
@@ -122,10 +119,11 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
           <div className="ms-empty">Операций за последние дни нет</div>
         </Card>
       )}
-      {days.slice(0, shown).map((day, i) => (
+      {days.slice(0, drawn.length).map((day, i) => (
         <DayBlock
           key={i}
           day={day}
+          rows={drawn[i] ?? 0}
           compact={g.wide}
           radius={g.r(24)}
           padding={g.card}
@@ -158,16 +156,14 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   );
 });
 
-/** Days drawn on each frame after the first ones. */
-const DAYS_PER_FRAME = 1;
-
 /**
- * Movements that more than fill the first screen below the balance card, at the smallest row
- * height and on the tallest phone: the days holding them are drawn in the first frame.
+ * Movements drawn at once and then on each frame: more than fill the screen below the balance
+ * card (or below the paging panel's place), at the smallest row height and on the tallest phone.
  */
-const FIRST_SCREEN_ROWS = 16;
+const ROWS_PER_FRAME = 16;
 
-function BalanceCard({
+/** The balance card; memoised, so a page of older days appended below leaves it alone. */
+const BalanceCard = memo(function BalanceCard({
   balance: b,
   compact,
   onTopup,
@@ -211,7 +207,7 @@ function BalanceCard({
       />
     </Card>
   );
-}
+});
 
 function Tile({
   label,
@@ -252,6 +248,8 @@ function Tile({
 
 interface DayBlockProps {
   day: DayModel;
+  /** How many of the day's movements to draw, from the first. */
+  rows: number;
   compact: boolean;
   radius: number;
   padding: number;
@@ -267,7 +265,7 @@ interface DayBlockProps {
  * script; the whole block is skipped by layout while far off screen.
  */
 const DayBlock = memo(
-  function DayBlock({ day, compact, radius, padding, inset, gap }: DayBlockProps) {
+  function DayBlock({ day, rows, compact, radius, padding, inset, gap }: DayBlockProps) {
     return (
       <div className="ms-day">
         <h2 className="ms-day-title" style={{ paddingLeft: inset, paddingRight: inset }}>
@@ -278,7 +276,7 @@ const DayBlock = memo(
           data-compact={compact || undefined}
           style={{ borderRadius: radius, marginTop: gap, padding: `4px ${padding}px` }}
         >
-          {day.items.map((m, i) => {
+          {day.items.slice(0, rows).map((m, i) => {
             const after = _after(m.after);
             return (
               <div key={i} className="ms-move">
@@ -313,6 +311,7 @@ const DayBlock = memo(
   // again.
   (a, b) =>
     sameDay(a.day, b.day) &&
+    a.rows === b.rows &&
     a.compact === b.compact &&
     a.radius === b.radius &&
     a.padding === b.padding &&

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { leadingBlocks, useProgressive } from './progressive';
+import { leadingBlocks, rowUnits, rowsToDraw, useProgressive } from './progressive';
 
 describe('leadingBlocks', () => {
   it.each([
@@ -12,6 +12,26 @@ describe('leadingBlocks', () => {
     ['no blocks', [], 16, 0],
   ])('%s', (_name, rows, wanted, blocks) => {
     expect(leadingBlocks(rows, wanted)).toBe(blocks);
+  });
+});
+
+describe('rowsToDraw', () => {
+  it.each([
+    ['the rows run out inside a block', [5, 5, 5], 7, [5, 2]],
+    ['exactly the first blocks', [5, 5, 5], 10, [5, 5]],
+    ['more rows than there are', [2, 3], 16, [2, 3]],
+    ['an empty block takes one row for its heading', [2, 0, 3], 4, [2, 0, 1]],
+    ['an empty block last in line is drawn', [2, 0, 3], 3, [2, 0]],
+    ['nothing drawn yet', [4, 4], 0, []],
+    ['no blocks', [], 16, []],
+  ])('%s', (_name, rows, n, out) => {
+    expect(rowsToDraw(rows, n)).toEqual(out);
+  });
+
+  it('draws every block once all of its rows are counted', () => {
+    const rows = [3, 0, 7, 1, 0];
+    expect(rowsToDraw(rows, rowUnits(rows))).toEqual(rows);
+    expect(rowsToDraw(rows, rowUnits(rows) - 1)).toEqual([3, 0, 7, 1]);
   });
 });
 

@@ -34,3 +34,25 @@ export function leadingBlocks(rowsPerBlock: readonly number[], rows: number): nu
   }
   return rowsPerBlock.length;
 }
+
+/**
+ * How many rows of each block to draw when `rows` rows are drawn in all, in reading order: the
+ * blocks before the last drawn one whole, the last one up to where the rows run out, none after
+ * it. A block without rows counts as one row, so that its heading comes in its turn.
+ */
+export function rowsToDraw(rowsPerBlock: readonly number[], rows: number): number[] {
+  const out: number[] = [];
+  let left = rows;
+  for (const n of rowsPerBlock) {
+    if (left <= 0) break;
+    const take = Math.min(n, left);
+    out.push(take);
+    left -= Math.max(1, take);
+  }
+  return out;
+}
+
+/** The rows of all `rowsPerBlock` as `rowsToDraw` counts them. */
+export function rowUnits(rowsPerBlock: readonly number[]): number {
+  return rowsPerBlock.reduce((sum, n) => sum + Math.max(1, n), 0);
+}
