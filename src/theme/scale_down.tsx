@@ -1,5 +1,5 @@
 // One line of content that is scaled down as a whole when it is wider than its box.
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface ScaleDownProps {
   children: ReactNode;
@@ -18,27 +18,38 @@ export function ScaleDown({ children, align = 'center', className, style }: Scal
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
-  // The scale is written straight onto the inner element, so no second render follows: once
-  // when the content is mounted, and then from the resize observer's callback whenever either
-  // box changes. The first measure cannot wait for the observer: its first callback comes with
-  // the page's next rendering, which a page sent to the background in the same task (the bank
-  // app opened as the payment page appears) does not get until it returns.
+  // The scale is written straight onto the inner element, so no second render follows. The
+  // resize observer measures: its first report comes with the next frame, after that frame's
+  // layout and before its paint, so the content is drawn at its scale from the first frame
+  // without a layout forced while it mounts. A page that draws no frame (sent to the background
+  // in the same task, as the bank app opens over the payment page) still gets its scale: effects
+  // run after the frame or, when none comes, after a short wait, and one that finds no report
+  // yet measures itself.
+  const measure = useRef<(() => void) | null>(null);
+  const reported = useRef(false);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
     // offsetWidth is the laid-out width, which the transform does not change.
     const update = () => {
+      reported.current = true;
       const scale = scaleToFit(o.clientWidth, i.offsetWidth);
       const transform = scale < 1 ? `scale(${scale})` : '';
       if (i.style.transform !== transform) i.style.transform = transform;
     };
-    update();
+    measure.current = update;
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(update);
     ro.observe(o);
     ro.observe(i);
-    return () => ro.disconnect();
+    return () => {
+      ro.disconnect();
+      measure.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    if (!reported.current) measure.current?.();
   }, []);
 
   const justify = align === 'start' ? 'flex-start' : align === 'end' ? 'flex-end' : 'center';
