@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScaleDown, scaleToFit } from './scale_down';
 
@@ -67,5 +68,40 @@ describe('ScaleDown', () => {
     expect(inner.style.transform).toBe('');
     report?.();
     expect(inner.style.transform).toBe(`scale(${256 / 272})`);
+  });
+
+  it('reads no width while it mounts, so that the mount forces no layout', () => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    let reads = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => {
+      reads++;
+      return 256;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => {
+      reads++;
+      return 272;
+    });
+    let readsWhileMounting = -1;
+    function After() {
+      useLayoutEffect(() => {
+        readsWhileMounting = reads;
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <ScaleDown>
+          <span>М 245 ОР</span>
+        </ScaleDown>
+        <After />
+      </>,
+    );
+    expect(readsWhileMounting).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // One line of content that is scaled down as a whole when it is wider than its box.
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface ScaleDownProps {
   children: ReactNode;
@@ -7,9 +7,9 @@ export interface ScaleDownProps {
   className?: string;
   style?: CSSProperties;
   /**
-   * Measure when mounted (the default), or only from the resize observer, whose first callback
-   * comes after the frame's layout and before its paint: a long list then draws its lines
-   * without a layout forced in the middle of its first render.
+   * `mount` (the default): the resize observer measures, and an effect measures itself when no
+   * report has come by then (a page that draws no frame). `frame`: only the resize observer, for
+   * lines in a long list, which never need a scale before their page draws.
    */
   measure?: 'mount' | 'frame';
 }
@@ -30,27 +30,40 @@ export function ScaleDown({
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
-  // The scale is written straight onto the inner element, so no second render follows: once
-  // when the content is mounted, and then from the resize observer's callback whenever either
-  // box changes. The first measure cannot wait for the observer: its first callback comes with
-  // the page's next rendering, which a page sent to the background in the same task (the bank
-  // app opened as the payment page appears) does not get until it returns.
+  // The scale is written straight onto the inner element, so no second render follows. The
+  // resize observer measures: its first report comes with the next frame, after that frame's
+  // layout and before its paint, so the content is drawn at its scale from the first frame
+  // without a layout forced while it mounts. A page that draws no frame (sent to the background
+  // in the same task, as the bank app opens over the payment page) still gets its scale: effects
+  // run after the frame or, when none comes, after a short wait, and one that finds no report
+  // yet measures itself.
+  const measureNow = useRef<(() => void) | null>(null);
+  const reported = useRef(false);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
     // offsetWidth is the laid-out width, which the transform does not change.
     const update = () => {
+      reported.current = true;
       const scale = scaleToFit(o.clientWidth, i.offsetWidth);
       const transform = scale < 1 ? `scale(${scale})` : '';
       if (i.style.transform !== transform) i.style.transform = transform;
     };
-    if (measure === 'mount' || typeof ResizeObserver === 'undefined') update();
+    measureNow.current = update;
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(update);
     ro.observe(o);
     ro.observe(i);
-    return () => ro.disconnect();
+    return () => {
+      ro.disconnect();
+      measureNow.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    // Without an observer there is no report to wait for, whichever way it measures.
+    if (reported.current) return;
+    if (measure === 'mount' || typeof ResizeObserver === 'undefined') measureNow.current?.();
     // How it measures is chosen once, when it mounts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

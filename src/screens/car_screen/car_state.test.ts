@@ -350,6 +350,25 @@ describe('focus', () => {
     expect(r.c.highlightedDoc).toBeNull();
   });
 
+  it('waits for the list to draw its last cards before it looks for the row', async () => {
+    const r = await rig(() => carReply([entry(doc(7))]));
+    await settle();
+    const { list, row } = fakeList();
+    r.c.listRef.current = list as unknown as HTMLDivElement;
+    r.c.docsCardRef(row(800, 400));
+    // The documents card is there, its rows are still to come.
+    r.c.setBuilding(true);
+    r.c.showDoc(7);
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.scrollTop).toBe(0);
+    r.c.docRowRef(7)(row(1000, 60));
+    r.c.setBuilding(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.scrollTop).toBeCloseTo(1000 - 0.3 * 540);
+    expect(r.c.highlightedDoc).toBe(7);
+  });
+
   it.each([
     ['an id without a row', 99],
     ['no id', null],

@@ -87,6 +87,10 @@ export class CarScreenState extends TabLoadState<CarDeps> {
   };
 
   private highlightCancel: (() => void) | null = null;
+  /** The list is still adding its cards (the view draws the first at once, the rest after). */
+  private building = false;
+  /** A focus waiting for the list's last cards. */
+  private afterBuilt: (() => void) | null = null;
   private readonly rowRefs = new Map<number, (el: RowBox | null) => void>();
   /** Downloads in flight by target path, shared by the sync and a tap. */
   private readonly downloads = new Map<string, Promise<void>>();
@@ -158,23 +162,40 @@ export class CarScreenState extends TabLoadState<CarDeps> {
     const focus = this.pendingFocus;
     if (focus === null || this.data === null) return;
     this.pendingFocus = null;
-    nextFrame(() => {
-      if (!this.mounted) return;
-      const row = focus >= 0 ? this.docRows.get(focus) : undefined;
-      const target = focus === FOCUS_PHOTO ? this.photoCard : (row ?? this.docsCard);
-      const list = this.listRef.current;
-      if (!target || !list) return;
-      animateScroll(list, focusOffset(list, target), FOCUS_SCROLL_MS);
-      if (row === undefined) return;
-      this.highlightedDoc = focus;
+    nextFrame(() => this._whenBuilt(() => this._focusOn(focus)));
+  }
+
+  /** Called by the view: true while cards are still to come, false once all are in the list. */
+  readonly setBuilding = (on: boolean): void => {
+    this.building = on;
+    if (on) return;
+    const run = this.afterBuilt;
+    this.afterBuilt = null;
+    run?.();
+  };
+
+  /** Runs `fn` now, or once the list holds all its cards. */
+  private _whenBuilt(fn: () => void): void {
+    if (this.building) this.afterBuilt = fn;
+    else fn();
+  }
+
+  private _focusOn(focus: number): void {
+    if (!this.mounted) return;
+    const row = focus >= 0 ? this.docRows.get(focus) : undefined;
+    const target = focus === FOCUS_PHOTO ? this.photoCard : (row ?? this.docsCard);
+    const list = this.listRef.current;
+    if (!target || !list) return;
+    animateScroll(list, focusOffset(list, target), FOCUS_SCROLL_MS);
+    if (row === undefined) return;
+    this.highlightedDoc = focus;
+    this.changed();
+    this.highlightCancel?.();
+    this.highlightCancel = this.later(() => {
+      this.highlightCancel = null;
+      this.highlightedDoc = null;
       this.changed();
-      this.highlightCancel?.();
-      this.highlightCancel = this.later(() => {
-        this.highlightCancel = null;
-        this.highlightedDoc = null;
-        this.changed();
-      }, HIGHLIGHT_MS);
-    });
+    }, HIGHLIGHT_MS);
   }
 
   /** The ref callback of a document row (the same function for an id every time). */

@@ -1,6 +1,13 @@
 // The car tab: the assigned car with its plate and state, the documents, the buy-out and the
 // identifiers, loaded cache first and kept fresh; and the document viewer's route.
-import { useEffect, useMemo, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Api } from '../../api';
 import { getPlatform } from '../../platform';
 import { BigButton } from '../../theme/big_button';
@@ -147,6 +154,113 @@ function OfflineBanner({ c }: { c: CarScreenState }) {
   );
 }
 
+/**
+ * Runs `fn` in a task of its own once the page has drawn its next frame; when no frame comes
+ * (a page in the background draws none), after a short wait instead.
+ */
+function afterFrame(fn: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(wait);
+    if (frame !== null) cancelAnimationFrame(frame);
+    setTimeout(fn, 0);
+  };
+  const wait = setTimeout(run, 100);
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
+  return () => {
+    done = true;
+    clearTimeout(wait);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
+
+/**
+ * How many of `total` cards to draw: when the list first appears, the first card alone, then one
+ * more after each frame, so that no single task lays out and shapes the whole tab; once all are
+ * in, every later render draws them all. `onBuilding` hears whether cards are still to come.
+ */
+export function useCardsShown(total: number, onBuilding: (on: boolean) => void): number {
+  // Infinity once all have been drawn.
+  const [shown, setShown] = useState(() => (total > 1 ? 1 : Infinity));
+  const building = shown < total;
+  useLayoutEffect(() => {
+    onBuilding(building);
+    if (!building) return;
+    return afterFrame(() => setShown((n) => (n + 1 >= total ? Infinity : n + 1)));
+  }, [building, shown, total, onBuilding]);
+  useEffect(() => () => onBuilding(false), [onBuilding]);
+  return Math.min(shown, total);
+}
+
+/** The car's cards in their order, each only under its condition, drawn a few at a time. */
+function CarCards({
+  c,
+  model,
+  service,
+}: {
+  c: CarScreenState;
+  model: ReturnType<typeof readCar>;
+  service: ServiceModel;
+}) {
+  const car = model.car;
+  const hasDocs = model.facts.length > 0 || model.files.length > 0;
+  const cards: ReactNode[] = [];
+  if (car !== null) {
+    cards.push(
+      <Hero
+        key="hero"
+        plate={car.plate}
+        title={car.title}
+        look={model.look}
+        statusText={model.statusText}
+      />,
+    );
+  }
+  if (service.works.length > 0) {
+    cards.push(
+      <Service
+        key="service"
+        works={service.works}
+        mileage={service.mileage}
+        mileageLine={service.mileageLine}
+        onMileage={c.openMileage}
+        onBook={c.openBooking}
+      />,
+    );
+  }
+  if (service.photo !== null) {
+    cards.push(
+      <PhotoControl
+        key="photo"
+        photo={service.photo}
+        cardRef={c.photoCardRef}
+        onOpen={c.openPhoto}
+      />,
+    );
+  }
+  if (hasDocs) {
+    cards.push(
+      <DocsCard
+        key="docs"
+        facts={model.facts}
+        files={model.files}
+        saved={c.savedDocs}
+        opening={c.openingDocs}
+        highlighted={c.highlightedDoc}
+        cardRef={c.docsCardRef}
+        rowRef={c.docRowRef}
+        onOpen={c.openDoc}
+      />,
+    );
+  }
+  if (model.ransom !== null) cards.push(<Ransom key="ransom" ransom={model.ransom} />);
+  if (model.ids.length > 0) cards.push(<Ids key="ids" ids={model.ids} onCopy={c.copy} />);
+  const shown = useCardsShown(cards.length, c.setBuilding);
+  return <>{cards.slice(0, shown)}</>;
+}
+
 function CarContent({
   c,
   model,
@@ -159,7 +273,6 @@ function CarContent({
   listRef: RefObject<HTMLDivElement | null>;
 }) {
   const g = useGaps();
-  const hasDocs = model.facts.length > 0 || model.files.length > 0;
   return (
     <PullToRefresh onRefresh={() => c.refresh()} scrollRef={listRef} className="car-ptr">
       <div ref={listRef} className="car-scroll">
@@ -177,40 +290,7 @@ function CarContent({
               </div>
             </CarCard>
           ) : (
-            <>
-              <Hero
-                plate={model.car.plate}
-                title={model.car.title}
-                look={model.look}
-                statusText={model.statusText}
-              />
-              {service.works.length > 0 && (
-                <Service
-                  works={service.works}
-                  mileage={service.mileage}
-                  mileageLine={service.mileageLine}
-                  onMileage={c.openMileage}
-                  onBook={c.openBooking}
-                />
-              )}
-              {service.photo !== null && (
-                <PhotoControl photo={service.photo} cardRef={c.photoCardRef} onOpen={c.openPhoto} />
-              )}
-              {hasDocs && (
-                <DocsCard
-                  facts={model.facts}
-                  files={model.files}
-                  saved={c.savedDocs}
-                  opening={c.openingDocs}
-                  highlighted={c.highlightedDoc}
-                  cardRef={c.docsCardRef}
-                  rowRef={c.docRowRef}
-                  onOpen={c.openDoc}
-                />
-              )}
-              {model.ransom !== null && <Ransom ransom={model.ransom} />}
-              {model.ids.length > 0 && <Ids ids={model.ids} onCopy={c.copy} />}
-            </>
+            <CarCards c={c} model={model} service={service} />
           )}
           <div className="car-footer">{glue(`обновлено в ${model.updatedAt}`)}</div>
         </div>
