@@ -486,6 +486,42 @@ export async function startTrace(browser: Browser, page: Page, path: string) {
   return stop;
 }
 
+/** Trace categories enough to find the renderers' main-thread tasks. */
+export const TASK_TRACE_CATEGORIES = [
+  'disabled-by-default-devtools.timeline',
+  'devtools.timeline',
+  'toplevel',
+];
+
+interface TraceEvent {
+  ph?: string;
+  name?: string;
+  pid?: number;
+  tid?: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Durations (ms) of the tasks that ran on the renderers' main threads during a trace. */
+export function mainThreadTasks(trace: Buffer): number[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as
+    { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mains = new Set<string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      mains.add(`${e.pid}:${e.tid}`);
+  }
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        mains.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e) => (e.dur ?? 0) / 1000);
+}
+
 /**
  * How long a fixed piece of work takes in the page, in ms: compared at full speed and throttled
  * it shows that the slow-down is in effect. The loop runs about 150 ms at full speed on a

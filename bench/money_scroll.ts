@@ -27,6 +27,8 @@ import {
   sleep,
   throttleAndProbe,
   verdict,
+  mainThreadTasks,
+  TASK_TRACE_CATEGORIES,
 } from './lib';
 
 const USAGE =
@@ -156,45 +158,12 @@ function idleFrame(page: Page): Promise<number> {
   }, PANEL);
 }
 
-const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline', 'toplevel'];
-
-interface TraceEvent {
-  ph?: string;
-  name?: string;
-  pid?: number;
-  tid?: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** The longest task (ms) that ran on a renderer's main thread during a trace. */
-function longestMainThreadTask(trace: Buffer): number {
-  const parsed = JSON.parse(trace.toString('utf8')) as
-    { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mains = new Set<string>();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      mains.add(`${e.pid}:${e.tid}`);
-  }
-  let longest = 0;
-  for (const e of events) {
-    if (
-      e.ph === 'X' &&
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      mains.has(`${e.pid}:${e.tid}`)
-    )
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  }
-  return longest;
-}
-
 /** One append under a trace: its figures and the longest task it caused. */
 async function tracedAppend(
   browser: Browser,
   page: Page,
 ): Promise<AppendResult & { longest: number }> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES, screenshots: false });
+  await browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES, screenshots: false });
   // The trace is stopped in every case, so a failed append does not leave the browser tracing.
   const outcome = await appendPage(page).then(
     (r) => ({ r }),
@@ -202,7 +171,7 @@ async function tracedAppend(
   );
   const trace = await browser.stopTracing();
   if (!('r' in outcome)) throw outcome.e;
-  return { ...outcome.r, longest: longestMainThreadTask(trace) };
+  return { ...outcome.r, longest: Math.max(0, ...mainThreadTasks(trace)) };
 }
 
 const spread = (values: number[]): string =>

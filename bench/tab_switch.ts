@@ -30,6 +30,8 @@ import {
   throttleAndProbe,
   verdict,
   waitUntil,
+  mainThreadTasks,
+  TASK_TRACE_CATEGORIES,
 } from './lib';
 
 const USAGE =
@@ -120,37 +122,6 @@ async function waitQuiet(page: Page, from: number, quietMs: number): Promise<voi
   }
 }
 
-const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline', 'toplevel'];
-
-interface TraceEvent {
-  ph?: string;
-  name?: string;
-  pid?: number;
-  tid?: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** Durations (ms) of the tasks that ran on the renderers' main threads during a trace. */
-function mainThreadTasks(trace: Buffer): number[] {
-  const parsed = JSON.parse(trace.toString('utf8')) as
-    { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mains = new Set<string>();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      mains.add(`${e.pid}:${e.tid}`);
-  }
-  return events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        mains.has(`${e.pid}:${e.tid}`),
-    )
-    .map((e) => (e.dur ?? 0) / 1000);
-}
-
 async function measure(
   browser: Browser,
   page: Page,
@@ -167,7 +138,7 @@ async function measure(
     throw new HarnessError(`"${action.label}" is off screen (y ${Math.round(y)})`);
 
   const t0 = await pageNow(page);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES, screenshots: false });
+  await browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES, screenshots: false });
   await page.touchscreen.tap(x, y);
   await waitUntil(`the effect of "${action.label}"`, action.done, 20_000, 25);
   await waitQuiet(page, t0, settleMs);
