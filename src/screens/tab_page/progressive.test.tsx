@@ -1,19 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { leadingBlocks, rowUnits, rowsToDraw, useProgressive } from './progressive';
-
-describe('leadingBlocks', () => {
-  it.each([
-    ['one big block is enough', [20, 3, 3], 16, 1],
-    ['small blocks add up', [5, 5, 5, 5, 5], 16, 4],
-    ['exactly enough', [8, 8, 8], 16, 2],
-    ['not enough in all: all of them', [2, 3], 16, 2],
-    ['empty blocks count nothing', [0, 0, 16, 1], 16, 3],
-    ['no blocks', [], 16, 0],
-  ])('%s', (_name, rows, wanted, blocks) => {
-    expect(leadingBlocks(rows, wanted)).toBe(blocks);
-  });
-});
+import { rowUnits, rowsToDraw, useProgressive } from './progressive';
 
 describe('rowsToDraw', () => {
   it.each([

@@ -23,19 +23,6 @@ export function useProgressive(total: number, step: number, initial: number = to
 }
 
 /**
- * How many blocks, from the first, hold at least `rows` rows together (at least one block, at
- * most all of them): drawn at once, they fill the first screen whatever the rows' heights.
- */
-export function leadingBlocks(rowsPerBlock: readonly number[], rows: number): number {
-  let sum = 0;
-  for (let i = 0; i < rowsPerBlock.length; i++) {
-    sum += rowsPerBlock[i] ?? 0;
-    if (sum >= rows) return i + 1;
-  }
-  return rowsPerBlock.length;
-}
-
-/**
  * How many rows of each block to draw when `rows` rows are drawn in all, in reading order: the
  * blocks before the last drawn one whole, the last one up to where the rows run out, none after
  * it. A block without rows counts as one row, so that its heading comes in its turn.
