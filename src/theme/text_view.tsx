@@ -223,7 +223,8 @@ export const WordSafeText = memo(function WordSafeText({
   const baseOf = useLazyBase(ref, false);
   const measuredWidth = useRef<number | null>(null);
   const lastFit = useRef('');
-  const latest = useRef({
+  // What the measuring callbacks read: this render's inputs, kept current by the effect below.
+  const inputs = {
     glued,
     style,
     scale,
@@ -233,21 +234,12 @@ export const WordSafeText = memo(function WordSafeText({
     maxWidth,
     own,
     renderedSize,
-  });
+  };
+  const latest = useRef(inputs);
   const refit = useRef(() => {});
 
   useLayoutEffect(() => {
-    latest.current = {
-      glued,
-      style,
-      scale,
-      className,
-      textScale,
-      version,
-      maxWidth,
-      own,
-      renderedSize,
-    };
+    latest.current = inputs;
     refit.current = () => {
       const el = ref.current;
       const p = latest.current;
