@@ -182,7 +182,12 @@ export function MorvelApp({ api = Api.instance, initialHome = null }: MorvelAppP
         >
           <Suspense fallback={<div className="app-loading" aria-busy="true" />}>
             {signedIn ? (
-              <HomeScreen key="home" onSessionLost={onSessionLost} initialHome={startHome} />
+              <HomeScreen
+                key="home"
+                onSessionLost={onSessionLost}
+                initialHome={startHome}
+                startWhenSettled={startHome !== null}
+              />
             ) : (
               <LoginScreen key="login" onSignedIn={onSignedIn} />
             )}

@@ -4,6 +4,9 @@ import { startPlatform } from './platform';
 import { MorvelApp, loadFirstScreen, preloadScreen, startUp } from './app';
 import { reportFailuresTo } from './ui/failure_boundary';
 import { removeStartSnapshot } from './boot/draw';
+import { pictureFirstScreen } from './boot/first_screen';
+import { whenSettled } from './boot/settled';
+import { SNAPSHOT_CLASS } from './boot/snapshot';
 import type { Files } from './platform';
 
 async function main(): Promise<void> {
@@ -23,9 +26,12 @@ async function main(): Promise<void> {
       // Drawing errors reach the reporter through the failure boundaries that catch them (the
       // runtime takes no error callbacks on its root); any other one arrives as an uncaught error.
       reportFailuresTo(report);
+      // What the picture shows on the screen is what the first live frame must draw.
+      const firstScreen = pictureFirstScreen(document, SNAPSHOT_CLASS);
       // The start snapshot goes in the same task as the first draw: no frame shows neither.
       removeStartSnapshot(document);
-      createRoot(container).render(<MorvelApp api={api} initialHome={initialHome} />);
+      const home = initialHome && { ...initialHome, firstScreen };
+      createRoot(container).render(<MorvelApp api={api} initialHome={home} />);
     },
   });
   // Files shared in a run that ended with the share sheet open; after the first draw, so that it
@@ -40,21 +46,9 @@ async function preloadTabs(): Promise<void> {
   await loadTabContents();
 }
 
-/**
- * Runs `work` once the page has drawn its next frame and has a moment to spare. A page in the
- * background draws no frames: there it runs after a second all the same.
- */
+/** Runs `work` once the first frame is drawn and the page has a moment to spare. */
 function afterFirstFrame(work: () => void): void {
-  let started = false;
-  const go = () => {
-    if (started) return;
-    started = true;
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(work, { timeout: 2000 });
-    else work();
-  };
-  requestAnimationFrame(() => setTimeout(go, 0));
-  setTimeout(go, 1000);
+  whenSettled(work);
 }
 
 async function sweepShared(files: Files): Promise<void> {

@@ -1,6 +1,6 @@
 // Draws the stored start snapshot into an empty #root, before the app's code has loaded.
 import { isNativeApp } from '../platform/native_app';
-import { WebSecureStore } from '../platform/web/store';
+import { pageSecureStore } from '../platform/web/store';
 import { checkedPicture } from './picture_check';
 import {
   SNAPSHOT_CLASS,
@@ -8,6 +8,7 @@ import {
   TOKEN_KEY,
   buildOf,
   decodeSnapshot,
+  noteDrawnSnapshot,
   ownerOf,
   type StartSnapshot,
 } from './snapshot';
@@ -35,7 +36,7 @@ export interface DrawDeps {
 export async function snapshotStore(): Promise<SnapshotSource | null> {
   if (isNativeApp()) return (await import('../platform/native/secure_store')).nativeSecureStore;
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return null;
-  return new WebSecureStore({ indexedDB, crypto: globalThis.crypto });
+  return pageSecureStore();
 }
 
 /** Loads the style sheets the page does not have yet; false when one of them fails or is late. */
@@ -77,6 +78,8 @@ function nextPaint(doc: Document): Promise<void> {
 interface Drawable {
   snapshot: StartSnapshot;
   picture: DocumentFragment;
+  /** Its stored text. */
+  text: string;
 }
 
 /**
@@ -99,7 +102,7 @@ export async function snapshotToDraw(deps: DrawDeps): Promise<Drawable | null> {
   if (token === null || token === '') return null;
   if ((await ownerOf(token, deps.crypto)) !== snapshot.owner) return null;
   const picture = checkedPicture(snapshot.html, deps.doc);
-  return picture === null ? refuse(deps) : { snapshot, picture };
+  return picture === null ? refuse(deps) : { snapshot, picture, text };
 }
 
 async function refuse(deps: DrawDeps): Promise<null> {
@@ -134,6 +137,7 @@ export async function drawStartSnapshot(deps: DrawDeps): Promise<boolean> {
     // Only the checked nodes are moved in: the markup itself never reaches the live document.
     holder.append(picture);
     root.appendChild(holder);
+    noteDrawnSnapshot(drawable.text);
     await nextPaint(doc);
     return true;
   } catch {

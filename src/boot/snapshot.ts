@@ -27,6 +27,24 @@ export interface StartSnapshot {
   vars: Record<string, string>;
 }
 
+/** The stored text of the snapshot the boot script drew on this page; see `takeDrawnSnapshot`. */
+let drawnText: string | null = null;
+
+/** Notes the stored text of the snapshot that the boot script is drawing. */
+export function noteDrawnSnapshot(text: string): void {
+  drawnText = text;
+}
+
+/**
+ * The stored text of the snapshot the boot script drew on this page, handed over once: the store
+ * still holds it, so a writer need not write the very same text again.
+ */
+export function takeDrawnSnapshot(): string | null {
+  const text = drawnText;
+  drawnText = null;
+  return text;
+}
+
 /** Hex SHA-256 of a session token. */
 export async function ownerOf(token: string, crypto: Crypto): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));

@@ -9,6 +9,7 @@ import {
   decodeSnapshot,
   encodeSnapshot,
   ownerOf,
+  takeDrawnSnapshot,
   type StartSnapshot,
 } from './snapshot';
 import { StartSnapshotWriter } from './writer';
@@ -78,6 +79,7 @@ function deps(store: MapStore, over: Partial<DrawDeps> = {}): DrawDeps {
 }
 
 afterEach(() => {
+  takeDrawnSnapshot();
   document.head.innerHTML = '';
   document.body.innerHTML = '';
   document.documentElement.removeAttribute('style');
@@ -173,6 +175,9 @@ describe('drawing the snapshot at start', () => {
     expect(holder?.hasAttribute('inert')).toBe(true);
     expect(holder?.getAttribute('aria-hidden')).toBe('true');
     expect(document.documentElement.style.getPropertyValue('--ts')).toBe('1.625');
+    // The app's writer is told once what the store holds.
+    expect(takeDrawnSnapshot()).toBe(store.entries.get(SNAPSHOT_KEY));
+    expect(takeDrawnSnapshot()).toBeNull();
 
     removeStartSnapshot(document);
     expect(document.getElementById('root')?.childNodes).toHaveLength(0);
@@ -223,6 +228,7 @@ describe('drawing the snapshot at start', () => {
     arrange(store);
     await expect(drawStartSnapshot(deps(store, over))).resolves.toBe(false);
     expect(document.querySelector('.start-snapshot')).toBeNull();
+    expect(takeDrawnSnapshot()).toBeNull();
     expect(document.body.textContent).not.toContain('Алексей');
   });
 });
@@ -295,6 +301,57 @@ describe('writing the snapshot', () => {
     });
     await writer.flush();
     expect(store.entries.has(SNAPSHOT_KEY)).toBe(false);
+  });
+
+  it('writes again only what differs from what the store holds', async () => {
+    const store = new MapStore();
+    drawPage();
+    // The last session wrote it; this start drew it.
+    await new StartSnapshotWriter({ doc: document, store, crypto, token: () => 'tok-A' }).flush();
+    const drawn = store.entries.get(SNAPSHOT_KEY) ?? null;
+    expect(drawn).not.toBeNull();
+    const written: string[] = [];
+    const set = store.set.bind(store);
+    store.set = (key, value) => {
+      written.push(value);
+      return set(key, value);
+    };
+    const writer = new StartSnapshotWriter({
+      doc: document,
+      store,
+      crypto,
+      token: () => 'tok-A',
+      stored: drawn,
+    });
+    // The home tab as the start drew it: the store already holds it.
+    await writer.flush();
+    expect(written).toHaveLength(0);
+    // New data drawn: written once, and not again while it stays the same.
+    const name = [...document.querySelectorAll('#home-panel-0 *')].find(
+      (el) => el.textContent === 'Алексей',
+    );
+    if (!name) throw new Error('no name in the page');
+    name.textContent = 'Алексей Петрович';
+    await writer.flush();
+    await writer.flush();
+    expect(written).toHaveLength(1);
+    expect(decodeSnapshot(store.entries.get(SNAPSHOT_KEY) ?? null, document)?.html).toContain(
+      'Алексей Петрович',
+    );
+  });
+
+  it('tries a failed write again at the next request', async () => {
+    const store = new MapStore();
+    let fail = true;
+    const set = store.set.bind(store);
+    store.set = (key, value) => (fail ? Promise.reject(new Error('full')) : set(key, value));
+    drawPage();
+    const writer = new StartSnapshotWriter({ doc: document, store, crypto, token: () => 'tok-A' });
+    await writer.flush();
+    expect(store.entries.has(SNAPSHOT_KEY)).toBe(false);
+    fail = false;
+    await writer.flush();
+    expect(store.entries.has(SNAPSHOT_KEY)).toBe(true);
   });
 
   it('keeps the previous snapshot while something covers the home tab', async () => {

@@ -16,6 +16,11 @@ export interface SnapshotWriterDeps {
   session?: () => number;
   /** How long a requested write waits for the page to settle, in milliseconds. */
   delayMs?: number;
+  /**
+   * The text the store holds already (the snapshot drawn at this start): a write of the very
+   * same text is left out.
+   */
+  stored?: string | null;
 }
 
 export class StartSnapshotWriter {
@@ -24,9 +29,12 @@ export class StartSnapshotWriter {
   private again = false;
   private disposed = false;
   private readonly session: number | undefined;
+  /** The text this writer knows the store to hold, or null. */
+  private stored: string | null;
 
   constructor(private readonly deps: SnapshotWriterDeps) {
     this.session = deps.session?.();
+    this.stored = deps.stored ?? null;
   }
 
   /** Whether the session the writer was made under is still the current one. */
@@ -91,8 +99,13 @@ export class StartSnapshotWriter {
     const owner = await ownerOf(token, this.deps.crypto);
     const current = () => this.deps.token() === token && this.sameSession();
     if (!current()) return;
-    await this.deps.store.set(SNAPSHOT_KEY, encodeSnapshot({ owner, ...shot }));
+    const text = encodeSnapshot({ owner, ...shot });
+    // The next start would draw the same picture: nothing to encrypt and store.
+    if (text === this.stored) return;
+    this.stored = null;
+    await this.deps.store.set(SNAPSHOT_KEY, text);
     // A session that ended during the write takes its snapshot with it.
     if (!current()) await this.deps.store.delete(SNAPSHOT_KEY);
+    else this.stored = text;
   }
 }

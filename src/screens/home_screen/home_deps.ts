@@ -1,5 +1,6 @@
 // What the home screen's controller is given, and what its concern modules (the update, push
 // routing, messages, unlock) see of it.
+import type { FirstScreen } from '../../boot/first_screen';
 import type { RefObject } from 'react';
 import type { Api, CachedData, Json } from '../../api';
 import type { Platform } from '../../platform/types';
@@ -39,6 +40,11 @@ export interface InitialHome {
   token: string;
   /** Null when no (readable) entry was stored. */
   cached: CachedData | null;
+  /**
+   * What of the home tab the start picture showed on the screen: the first frame draws that
+   * much, the rest follows in the next frames. Absent (or null) without a picture: all at once.
+   */
+  firstScreen?: FirstScreen | null;
 }
 
 export interface HomeDeps {

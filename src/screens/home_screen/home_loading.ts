@@ -1,6 +1,7 @@
 // The home screen's `home` reply: one load at a time, its freshness, the driver's id for the
 // crash reporter, and the retry timer while requests fail.
 import { ApiError, type CachedData, type Json } from '../../api';
+import { takeDrawnSnapshot } from '../../boot/snapshot';
 import { StartSnapshotWriter } from '../../boot/writer';
 import { asMap } from '../../api/readers';
 import type { HomeDeps, HomeHost } from './home_deps';
@@ -24,6 +25,7 @@ export function startSnapshotWriter(deps: HomeDeps): StartSnapshotWriter | null 
     crypto: globalThis.crypto,
     token: () => deps.api.token,
     session: () => deps.api.session,
+    stored: takeDrawnSnapshot(),
   });
 }
 

@@ -1,6 +1,7 @@
 // The home tab: the list of sections drawn from the `home` reply, under pull-to-refresh, or the
 // empty view while there is no data yet.
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
+import type { FirstScreen } from '../../boot/first_screen';
 import { useGaps } from '../../theme/gaps';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import type { HomeTabActions, HomeTabProps } from './home_view_types';
@@ -14,7 +15,31 @@ import { ErrorNotice, NotificationsNotice } from './sections/notices';
 import { StatusCard } from './sections/status_card';
 import { TodaySection, type TodayActions } from './sections/today';
 import { UpdateBlockSlot } from './sections/update_slot';
+import { nextFrame } from './scroll';
 import './sections/home_tab.css';
+
+/**
+ * How much of the list to draw: everything (null), or at a start first only what the start
+ * picture showed on the screen, then in the next frame all of "Сегодня", in the frame after it
+ * the messages and the footer. What is drawn later lies below the screen, so the first frame
+ * shows everything the picture did while costing only that much.
+ */
+function useStagedDraw(first: FirstScreen | null | undefined): FirstScreen | null {
+  const [drawn, setDrawn] = useState<FirstScreen | null>(() => (first ? staged(first) : null));
+  useEffect(() => {
+    if (drawn === null) return;
+    const all = Number.POSITIVE_INFINITY;
+    // The rows first, then what follows them; nothing drawn is ever taken away.
+    const messages = drawn.messages || drawn.todayRows === all;
+    return nextFrame(() => setDrawn(staged({ todayRows: all, messages })));
+  }, [drawn]);
+  return drawn;
+}
+
+/** Null for a stage that draws everything. */
+function staged(s: FirstScreen): FirstScreen | null {
+  return s.todayRows === Number.POSITIVE_INFINITY && s.messages ? null : s;
+}
 
 function todayActions(actions: HomeTabActions): TodayActions {
   return {
@@ -48,8 +73,18 @@ function sectionCallbacks(actions: HomeTabActions) {
  * Memoised: the controller hands out the same state object until something the list draws
  * changes, so tab switches and other screen state do not redraw the list.
  */
-export const HomeTab = memo(function HomeTab({ state, actions, scrollRef }: HomeTabProps) {
+export const HomeTab = memo(function HomeTab({
+  state,
+  actions,
+  scrollRef,
+  firstScreen,
+}: HomeTabProps) {
   const g = useGaps();
+  const stage = useStagedDraw(firstScreen);
+  // A message being shown or the whole list asked for: everything at once.
+  const limit = state.highlightedMessageId !== null || state.allReadShown ? null : stage;
+  const todayRows = limit?.todayRows ?? Number.POSITIVE_INFINITY;
+  const lower = limit?.messages ?? true;
   const cb = useMemo(() => sectionCallbacks(actions), [actions]);
   // The model is read again whenever the controller replaces the shown data.
   const home = useMemo(() => (state.data === null ? null : readHome(state.data)), [state.data]);
@@ -118,16 +153,17 @@ export const HomeTab = memo(function HomeTab({ state, actions, scrollRef }: Home
             {...card}
             onUnlock={cb.unlock}
           />
-          {home.today.length > 0 && (
+          {home.today.length > 0 && todayRows > 0 && (
             <TodaySection
               rows={home.today}
+              drawn={Math.min(home.today.length, todayRows)}
               compact={compact}
               {...card}
               inset={g.inset}
               actions={cb.today}
             />
           )}
-          {home.read.length > 0 && (
+          {lower && home.read.length > 0 && (
             <ReadSection
               read={home.read}
               allShown={state.allReadShown}
@@ -142,7 +178,7 @@ export const HomeTab = memo(function HomeTab({ state, actions, scrollRef }: Home
               onShowAll={cb.showAll}
             />
           )}
-          <Footer updatedAt={home.updatedAt} appVersion={state.appVersion} />
+          {lower && <Footer updatedAt={home.updatedAt} appVersion={state.appVersion} />}
         </div>
       </div>
     </PullToRefresh>

@@ -1,3 +1,4 @@
+import type { FirstScreen } from '../../boot/first_screen';
 import type { RefObject } from 'react';
 import type { Json } from '../../api';
 import type { UpdateBlockState } from './update_block';
@@ -56,6 +57,8 @@ export interface HomeTabProps {
   actions: HomeTabActions;
   /** The scrolling element of the home tab's list. */
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** At a start, what its first frame draws (see `InitialHome.firstScreen`). */
+  firstScreen?: FirstScreen | null;
 }
 
 /**

@@ -44,6 +44,28 @@ describe('HomeScreen shell', () => {
     v.unmount();
   });
 
+  it('at a start, sends its first request only once the first frame is drawn', async () => {
+    const cached = { at: new Date(2026, 0, 5, 9, 30), data: HOME };
+    let frames = 0;
+    const frame = window.requestAnimationFrame.bind(window);
+    const counting = vi
+      .spyOn(window, 'requestAnimationFrame')
+      .mockImplementation((cb) => frame((t) => (frames++, cb(t))));
+    const v = await renderHome({
+      reply: { ...HOME, driver: { id: 7, first_name: 'Борис' } },
+      initialHome: { token: 'tok-1', cached },
+      startWhenSettled: true,
+    });
+    // Drawn from the cache, its effects run: nothing asked of the server yet.
+    expect(screen.getByText('Алексей')).toBeVisible();
+    expect(v.p.http.actions()).toEqual([]);
+    expect(await screen.findByText('Борис')).toBeVisible();
+    expect(frames).toBeGreaterThan(0);
+    expect(v.p.http.actions()).toContain('home');
+    counting.mockRestore();
+    v.unmount();
+  });
+
   it('creates a tab on its first visit and keeps it, hidden, afterwards', async () => {
     let mounts = 0;
     function CountingMoney({ bindHandle }: TabContentProps) {

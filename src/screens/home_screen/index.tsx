@@ -1,6 +1,7 @@
 // The home screen: five tabs over the tab bar. The home tab is drawn here; tabs 1 to 4 are
 // created on their first visit and then stay alive, hidden, with their data and scroll position.
-import { memo, useEffect, type ComponentType, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { whenSettled } from '../../boot/settled';
 import { Api } from '../../api';
 import { config } from '../../config';
 import { getPlatform } from '../../platform';
@@ -26,6 +27,9 @@ import { tabContents as defaultTabContents, type HomeTabContents } from './tab_c
 
 export { _HomeScreenState, type InitialHome } from './home_state';
 export { loadTabContents } from './tab_contents';
+
+/** The longest a settled start waits for idle time after its first frame, in milliseconds. */
+const START_IDLE_MS = 500;
 
 /**
  * A hosted tab screen, memoised, so that switching tabs redraws only the two screens whose
@@ -106,6 +110,12 @@ export interface HomeScreenProps {
   tabs?: Partial<HomeTabContents>;
   /** Receives the screen's controller (tests). */
   controllerRef?: { current: _HomeScreenState | null };
+  /**
+   * The creation steps (the first request, the notification and update checks, push) wait until
+   * the first frame is drawn and the page has a moment to spare: the first screen of a start, so
+   * that its first frame is not followed by a long task.
+   */
+  startWhenSettled?: boolean;
 }
 
 export function HomeScreen({
@@ -114,16 +124,23 @@ export function HomeScreen({
   deps,
   tabs,
   controllerRef,
+  startWhenSettled = false,
 }: HomeScreenProps) {
   const navigator = useNavigator();
   const c = useController(
     () => new _HomeScreenState(homeDeps(navigator, onSessionLost, { initialHome, ...deps })),
     [],
   );
+  // Read once: the creation steps run once, whenever they were asked for.
+  const [settledStart] = useState(startWhenSettled);
   useEffect(() => {
     if (controllerRef) controllerRef.current = c;
-    c.start();
-  }, [c, controllerRef]);
+    if (!settledStart) {
+      c.start();
+      return;
+    }
+    return whenSettled(() => c.start(), { idleTimeoutMs: START_IDLE_MS });
+  }, [c, controllerRef, settledStart]);
   useStartSnapshot(c);
 
   if (c.updateRequired) {
@@ -163,7 +180,12 @@ export function HomeScreen({
     >
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         <TabSlot index={0} current={current}>
-          <HomeTab state={c.viewState} actions={c.actions} scrollRef={c.listRef} />
+          <HomeTab
+            state={c.viewState}
+            actions={c.actions}
+            scrollRef={c.listRef}
+            firstScreen={initialHome?.firstScreen}
+          />
         </TabSlot>
         {hosted.map(([i, node]) => (
           <TabSlot key={i} index={i} current={current}>

@@ -34,6 +34,7 @@ export async function renderHome(
     pushEnabled?: boolean;
     /** The notification whose tap started the app. */
     initialMessage?: PushMessage;
+    startWhenSettled?: boolean;
   } = {},
 ): Promise<HomeView> {
   const p = memoryPlatform();
@@ -63,6 +64,7 @@ export async function renderHome(
           initialHome={opts.initialHome}
           tabs={opts.tabs}
           controllerRef={ref}
+          startWhenSettled={opts.startWhenSettled}
           deps={{
             api,
             platform: p,

@@ -96,6 +96,71 @@ describe('the home list', () => {
   });
 });
 
+describe('the first frame of a start', () => {
+  const sections = () =>
+    [...document.querySelectorAll('.ht-list > section, .ht-list > footer')].map(
+      (el) => el.getAttribute('aria-label') ?? el.className,
+    );
+  const todayRows = () => document.querySelectorAll('.ht-today > *').length;
+  /** Runs the animation frames the staged drawing waits for, one by one. */
+  async function frame(): Promise<void> {
+    await act(async () => {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    });
+  }
+  const WIDE_TODAY = { ...FULL, today: [0, 1, 2, 3, 4].map((i) => ({ value: `Строка ${i}` })) };
+
+  it.each([
+    [
+      'the picture showed the cards only',
+      { todayRows: 0, messages: false },
+      ['Важное сообщение', 'Баланс', 'Статус'],
+      0,
+    ],
+    [
+      'the picture showed two rows of "Сегодня"',
+      { todayRows: 2, messages: false },
+      ['Важное сообщение', 'Баланс', 'Статус', 'Сегодня'],
+      2,
+    ],
+  ])('draws no more than %s, then the rest in the next frames', async (_, first, shown, rows) => {
+    renderHome(WIDE_TODAY, { firstScreen: first });
+    expect(sections()).toEqual(shown);
+    expect(todayRows()).toBe(rows);
+    await frame();
+    expect(sections()).toEqual(['Важное сообщение', 'Баланс', 'Статус', 'Сегодня']);
+    expect(todayRows()).toBe(5);
+    await frame();
+    expect(sections()).toEqual([
+      'Важное сообщение',
+      'Баланс',
+      'Статус',
+      'Сегодня',
+      'Сообщения',
+      'ht-footer',
+    ]);
+    // Drawn, nothing goes away again.
+    await frame();
+    expect(todayRows()).toBe(5);
+    expect(screen.getByText('Тема 3')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a message is being shown', { highlightedMessageId: 3 }],
+    ['all read messages were asked for', { allReadShown: true }],
+  ])('draws everything at once when %s', (_, state) => {
+    renderHome(WIDE_TODAY, { firstScreen: { todayRows: 0, messages: false }, state });
+    expect(todayRows()).toBe(5);
+    expect(screen.getByText('Тема 3')).toBeInTheDocument();
+  });
+
+  it('draws everything at once without a picture', () => {
+    renderHome(WIDE_TODAY, { firstScreen: null });
+    expect(sections()).toContain('ht-footer');
+    expect(todayRows()).toBe(5);
+  });
+});
+
 describe('the empty view', () => {
   it('shows the logo, the name and a spinner while the first load runs', () => {
     renderHome(null, { state: { loading: true } });

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { createRef } from 'react';
 import { vi } from 'vitest';
 import type { Json } from '../../../api/readers';
+import type { FirstScreen } from '../../../boot/first_screen';
 import { ScreenMetricsProvider } from '../../../theme/metrics';
 import { HomeTab } from '../home_tab';
 import type { HomeTabActions, HomeTabState } from '../home_view_types';
@@ -55,6 +56,8 @@ export interface RenderOptions<A extends HomeTabActions> {
   state?: Partial<HomeTabState>;
   actions?: A;
   screen?: { width: number; height: number; textScale: number };
+  /** At a start, what the first frame draws. */
+  firstScreen?: FirstScreen | null;
 }
 
 export function renderHome<A extends HomeTabActions = SpyActions>(
@@ -66,7 +69,7 @@ export function renderHome<A extends HomeTabActions = SpyActions>(
   const scrollRef = createRef<HTMLDivElement>();
   const ui = (s: HomeTabState) => (
     <ScreenMetricsProvider override={opts.screen ?? PHONE}>
-      <HomeTab state={s} actions={actions} scrollRef={scrollRef} />
+      <HomeTab state={s} actions={actions} scrollRef={scrollRef} firstScreen={opts.firstScreen} />
     </ScreenMetricsProvider>
   );
   const result = render(ui(state));

@@ -179,6 +179,8 @@ export const TodayRow = memo(function TodayRow({
 
 export interface TodaySectionProps {
   rows: TodayRowModel[];
+  /** How many of the rows to draw (all by default); the others come in a later frame. */
+  drawn?: number;
   compact: boolean;
   radius: number;
   padding: number;
@@ -188,6 +190,7 @@ export interface TodaySectionProps {
 
 export function TodaySection({
   rows,
+  drawn = rows.length,
   compact,
   radius,
   padding,
@@ -202,7 +205,7 @@ export function TodaySection({
       </div>
       <div style={{ height: 12 }} />
       <div className="ht-card ht-today" style={{ borderRadius: radius }}>
-        {rows.map((row, i) => (
+        {rows.slice(0, drawn).map((row, i) => (
           <TodayRow
             key={i}
             row={row}
