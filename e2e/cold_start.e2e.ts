@@ -98,6 +98,56 @@ test.describe('start-up', () => {
     expect((await firstDraw(page)).snapshot).toBe(true);
   });
 
+  test('the first live frame has everything the picture showed on the screen; the rest follows', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const home = page.locator('#home-panel-0');
+    await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
+    await expect.poll(() => storedKeys(page)).toContain('home_snapshot');
+    await page.route('**/driver_api.php', (route) => route.abort('connectionrefused'));
+    // In the frame that first shows each of them: the list's sections (and rows of "Сегодня")
+    // in the picture that begin on the screen, and those the live list has.
+    await page.addInitScript(() => {
+      type Seen = { picture: string[] | null; live: string[] | null };
+      const seen: Seen = { picture: null, live: null };
+      (window as unknown as { __frames: Seen }).__frames = seen;
+      const parts = (list: Element, onScreenOnly: boolean): string[] =>
+        [...list.querySelectorAll(':scope > section, :scope > footer, .ht-today > *')]
+          .filter((el) => !onScreenOnly || el.getBoundingClientRect().top < window.innerHeight)
+          .map((el, i) => el.getAttribute('aria-label') ?? `${el.localName}:${i}`);
+      let asked = { picture: false, live: false };
+      new MutationObserver(() => {
+        const picture = document.querySelector('#root > .start-snapshot .ht-list');
+        const live = document.querySelector('#root > .nav-root #home-panel-0 .ht-list');
+        if (picture && !asked.picture) {
+          asked = { ...asked, picture: true };
+          requestAnimationFrame(() => (seen.picture = parts(picture, true)));
+        }
+        if (live && !asked.live) {
+          asked = { ...asked, live: true };
+          requestAnimationFrame(() => (seen.live = parts(live, false)));
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const frames = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __frames: { picture: string[] | null; live: string[] | null } })
+            .__frames,
+      );
+    await expect.poll(async () => (await frames()).live !== null).toBe(true);
+    const { picture, live } = await frames();
+    expect(picture).not.toBeNull();
+    for (const part of picture ?? []) expect(live).toContain(part);
+    // The messages lie below the screen: they come a frame or two later, and then all is there.
+    expect(live).not.toContain('Сообщения');
+    await expect(home.locator('section[aria-label="Сообщения"]')).toHaveCount(1);
+    await expect(home.locator('footer')).toHaveCount(1);
+    await expect(home.getByText(/^Нет связи\. Данные на \d\d:\d\d$/)).toBeVisible();
+  });
+
   test('the picture needs no style sheet the page itself does not link', async ({ page }) => {
     await signIn(page);
     await expect(page.locator('#home-panel-0').getByText('Алексей', { exact: true })).toBeVisible();
