@@ -1,6 +1,6 @@
 // Draws the stored start snapshot into an empty #root, before the app's code has loaded.
 import { isNativeApp } from '../platform/native_app';
-import { pageSecureStore } from '../platform/web/store';
+import { WebSecureStore } from '../platform/web/store';
 import { checkedPicture } from './picture_check';
 import {
   SNAPSHOT_CLASS,
@@ -36,7 +36,7 @@ export interface DrawDeps {
 export async function snapshotStore(): Promise<SnapshotSource | null> {
   if (isNativeApp()) return (await import('../platform/native/secure_store')).nativeSecureStore;
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return null;
-  return pageSecureStore();
+  return new WebSecureStore({ indexedDB, crypto: globalThis.crypto });
 }
 
 /** Loads the style sheets the page does not have yet; false when one of them fails or is late. */

@@ -15,7 +15,7 @@ import { webFiles } from './files';
 import { FetchHttpClient } from './http';
 import { lazyCamera, lazyPush } from './lazy';
 import { BrowserLauncher } from './launcher';
-import { pageSecureStore } from './store';
+import { WebSecureStore } from './store';
 import { testHooksEnabled } from './test_hooks';
 import { BrowserTextScale } from './text_scale';
 
@@ -38,7 +38,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
   // The development hub has to be there for whoever drives the page, signed in or not.
   if (hooks) push.preload();
   const platform = {
-    store: pageSecureStore(),
+    store: new WebSecureStore({ indexedDB: globalThis.indexedDB, crypto: globalThis.crypto }),
     info: browserInfo(),
     files,
     http: new FetchHttpClient(),

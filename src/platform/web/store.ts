@@ -119,15 +119,3 @@ export class WebSecureStore implements SecureStore {
     await this.db.delete(VALUES, key);
   }
 }
-
-let pageStore: WebSecureStore | null = null;
-
-/**
- * The page's store on the browser's own IndexedDB and WebCrypto: one instance for the page, so
- * that the boot script and the app share its open database and its key rather than opening and
- * reading them again.
- */
-export function pageSecureStore(): WebSecureStore {
-  pageStore ??= new WebSecureStore({ indexedDB: globalThis.indexedDB, crypto: globalThis.crypto });
-  return pageStore;
-}
