@@ -1,10 +1,12 @@
 // The car tab: the assigned car with its plate and state, the documents, the buy-out and the
 // identifiers, loaded cache first and kept fresh; and the document viewer's route.
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -97,7 +99,12 @@ export function CarScreen({ onSessionLost, visible, bindHandle, deps }: CarScree
   return <CarTab c={c} />;
 }
 
-function CarTab({ c }: { c: CarScreenState }) {
+/**
+ * The tab's content. It follows the controller by itself and is not drawn again when only the
+ * shell's visible flag changes: showing or hiding the tab redraws nothing inside it.
+ */
+const CarTab = memo(function CarTab({ c }: { c: CarScreenState }) {
+  useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
   const data = c.data;
   const model = useMemo(() => (data === null ? null : readCar(data)), [data]);
   const service = useMemo(() => (data === null ? null : readService(data)), [data]);
@@ -105,7 +112,7 @@ function CarTab({ c }: { c: CarScreenState }) {
     return <CarEmpty loadError={c.loadError} loading={c.loading} onRetry={() => void c._load()} />;
   }
   return <CarContent c={c} model={model} service={service} listRef={c.listRef} />;
-}
+});
 
 function CarEmpty({
   loadError,
