@@ -148,4 +148,33 @@ describe('car tab', () => {
     });
     expect(await screen.findByText('Kia K5')).toBeInTheDocument();
   });
+
+  it("draws the service card's works a few a step, in order, after the hero and before the ids", async () => {
+    const works = ['Мойка', 'ТО-6', 'Колодки', 'Шины', 'Ремень ГРМ'].map((name) => ({
+      name,
+      value: 'скоро',
+    }));
+    // Each change of the tab's content, as the list of what is drawn at that moment.
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      const now = [
+        ...document.querySelectorAll('[data-look], .car-work .car-work-name, .car-id-row'),
+      ].map((el) =>
+        el.hasAttribute('data-look') ? 'hero' : el.matches('.car-id-row') ? 'ids' : el.textContent,
+      );
+      const text = now.join(',');
+      if (seen.at(-1) !== text) seen.push(text);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await renderCar(reply({ works, ids: [{ label: 'VIN', value: 'XW8ZZZ' }] }));
+    await screen.findByText('XW8ZZZ');
+    observer.disconnect();
+    expect(seen.filter((s) => s !== '')).toEqual([
+      'hero',
+      'hero,Мойка,ТО-6',
+      'hero,Мойка,ТО-6,Колодки,Шины',
+      'hero,Мойка,ТО-6,Колодки,Шины,Ремень ГРМ',
+      'hero,Мойка,ТО-6,Колодки,Шины,Ремень ГРМ,ids',
+    ]);
+  });
 });
