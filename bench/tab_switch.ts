@@ -40,7 +40,7 @@ import {
 } from './lib';
 
 const USAGE =
-  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--repeat 5] [--settle 1000] [--dist <build dir>] [--traces <dir>] [--verbose]';
+  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--repeat 5] [--settle 1000] [--dist <build dir>] [--traces <dir> [--samples]] [--verbose]';
 
 const BUDGET_TASK_MS = 50;
 const BUDGET_RATE = 4;
@@ -133,6 +133,7 @@ async function measure(
   action: Action,
   settleMs: number,
   traceFile: string | null,
+  samples: boolean,
 ): Promise<ActionResult> {
   await action.prepare?.();
   const box = await action.target.boundingBox();
@@ -144,13 +145,14 @@ async function measure(
     throw new HarnessError(`"${action.label}" is off screen (y ${Math.round(y)})`);
 
   const t0 = await pageNow(page);
-  // A kept trace also samples the page's script, for reading where a task's time goes.
-  const categories = traceFile
+  // With --samples a kept trace also samples the page's script, for reading where a task's time
+  // goes (the sampler slows the page: its figures are not comparable with a plain run's).
+  const categories = samples
     ? [...TASK_TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler']
     : TASK_TRACE_CATEGORIES;
   await browser.startTracing(page, { categories, screenshots: false });
   // The sampler starts a moment after the trace does.
-  if (traceFile) await sleep(300);
+  if (samples) await sleep(300);
   await page.touchscreen.tap(x, y);
   await waitUntil(`the effect of "${action.label}"`, action.done, 20_000, 25);
   await waitQuiet(page, t0, settleMs);
@@ -262,12 +264,13 @@ async function main(argv: string[]): Promise<void> {
       dist: undefined,
       traces: undefined,
     },
-    flags: ['verbose'],
+    flags: ['verbose', 'samples'],
   });
   const rate = numberOption(args.values.rate, 'rate', 1, 50);
   const repeat = intOption(args.values.repeat, 'repeat', 1, 50);
   const settleMs = intOption(args.values.settle, 'settle', 100, 10_000);
   const verbose = args.flags.has('verbose');
+  const samples = args.flags.has('samples');
   const traceDir = args.values.traces ? resolve(args.values.traces) : null;
   if (traceDir) mkdirSync(traceDir, { recursive: true });
   let traced = 0;
@@ -298,7 +301,14 @@ async function main(argv: string[]): Promise<void> {
           `${String(++traced).padStart(2, '0')} ${action.label.replace(/[^\p{L}\p{N} ]+/gu, '')}.json`,
         )
       : null;
-    const r = await measure(browser, page, action, settleMs, traceFile);
+    const r = await measure(
+      browser,
+      page,
+      action,
+      settleMs,
+      traceFile,
+      samples && traceFile !== null,
+    );
     const list = results.get(r.label) ?? [];
     list.push(r);
     results.set(r.label, list);
