@@ -4,13 +4,18 @@
 // Signs in with fresh data at full speed, slows the CPU, then taps (by touch, at the element's
 // centre) each of the four other tabs for their first visit, and then, 5 times over, every tab
 // again, the home tab's "Показать еще" under the read messages, a read message row (unfolds) and
-// the same row again (folds). Every task of the page's main thread is read from a Chromium trace
+// the same row again (folds). Whether a tap has had its effect is read from elements found before
+// the tap, by plain DOM reads: the harness's own locator queries (role and name matching, which
+// read styles and force layout) would otherwise run on the page's main thread and be counted as
+// the app's tasks. Every task of the page's main thread is read from a Chromium trace
 // taken around each tap (from the tap until the page has been quiet for a while), so tasks far
 // below 50 ms are seen too; the tap-to-frame time is measured in the page, from the touch to the
 // end of the first frame after the click. Prints each action's figures over its repetitions and
 // whether any task was over 50 ms, then for every tab its first visit's longest task beside its
 // later visits', and the worst of each; exits 0 whatever the figures.
-import type { Browser, Locator, Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, ElementHandle, Locator, Page } from '@playwright/test';
 import {
   DRIVER_FIRST_NAME,
   HOME_PANEL,
@@ -35,7 +40,7 @@ import {
 } from './lib';
 
 const USAGE =
-  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--repeat 5] [--settle 1000] [--dist <build dir>] [--verbose]';
+  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--repeat 5] [--settle 1000] [--dist <build dir>] [--traces <dir> [--samples]] [--verbose]';
 
 const BUDGET_TASK_MS = 50;
 const BUDGET_RATE = 4;
@@ -127,6 +132,8 @@ async function measure(
   page: Page,
   action: Action,
   settleMs: number,
+  traceFile: string | null,
+  samples: boolean,
 ): Promise<ActionResult> {
   await action.prepare?.();
   const box = await action.target.boundingBox();
@@ -138,11 +145,20 @@ async function measure(
     throw new HarnessError(`"${action.label}" is off screen (y ${Math.round(y)})`);
 
   const t0 = await pageNow(page);
-  await browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES, screenshots: false });
+  // With --samples a kept trace also samples the page's script, for reading where a task's time
+  // goes (the sampler slows the page: its figures are not comparable with a plain run's).
+  const categories = samples
+    ? [...TASK_TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler']
+    : TASK_TRACE_CATEGORIES;
+  await browser.startTracing(page, { categories, screenshots: false });
+  // The sampler starts a moment after the trace does.
+  if (samples) await sleep(300);
   await page.touchscreen.tap(x, y);
   await waitUntil(`the effect of "${action.label}"`, action.done, 20_000, 25);
   await waitQuiet(page, t0, settleMs);
-  const tasks = mainThreadTasks(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  if (traceFile) writeFileSync(traceFile, trace);
+  const tasks = mainThreadTasks(trace);
   const first = (await tapsSince(page, t0))[0];
   return {
     label: action.label,
@@ -155,30 +171,49 @@ async function measure(
 
 function tabAction(page: Page, name: string, round: string): Action {
   const tab = page.getByRole('tab', { name, exact: true });
+  let handle: ElementHandle<Element> | null = null;
   return {
     label: `tab "${name}"${round}`,
+    prepare: async () => {
+      handle = await tab.elementHandle();
+    },
     target: tab,
-    done: async () => {
-      if ((await tab.getAttribute('aria-selected')) !== 'true') return false;
-      const panel = await tab.getAttribute('aria-controls');
-      // The shown panel is the one marked visible (a hidden one keeps its box, its content is
+    done: () => {
+      if (!handle) throw new HarnessError(`no tab "${name}"`);
+      // Selected, and its panel marked visible (a hidden one keeps its box, its content is
       // skipped).
-      return panel ? (await page.locator(`#${panel}[data-visible]`).count()) > 0 : true;
+      return handle.evaluate((el) => {
+        if (el.getAttribute('aria-selected') !== 'true') return false;
+        const panel = el.getAttribute('aria-controls');
+        return (
+          panel === null || document.getElementById(panel)?.hasAttribute('data-visible') === true
+        );
+      });
     },
   };
 }
 
 function homeActions(page: Page): Action[] {
   const home = page.locator(HOME_PANEL);
-  const readRows = home.locator('.ht-read');
   const more = home.getByRole('button', { name: /^Показать еще/ });
   const row = home.getByRole('button', { name: /Добро пожаловать в парк/ });
   const homeTab = page.getByRole('tab', { name: 'Главная', exact: true });
-  let rowsBefore = 0;
   const onScreen = (target: Locator) => async () => {
     await target.scrollIntoViewIfNeeded();
     // Let the scroll come to rest before the tap.
     await sleep(400);
+  };
+  let rowsBefore = 0;
+  let rowHandle: ElementHandle<Element> | null = null;
+  const readRowCount = () =>
+    page.evaluate((panel) => document.querySelectorAll(`${panel} .ht-read`).length, HOME_PANEL);
+  const rowExpanded = (want: string) => async () => {
+    if (!rowHandle) throw new HarnessError('no read message row');
+    return (await rowHandle.evaluate((el) => el.getAttribute('aria-expanded'))) === want;
+  };
+  const rowOnScreen = async () => {
+    await onScreen(row)();
+    rowHandle = await row.elementHandle();
   };
   /** A re-tap of the home tab at the top of its list reloads and folds the read list again. */
   const foldReadList = async () => {
@@ -194,23 +229,23 @@ function homeActions(page: Page): Action[] {
       label: 'home: "Показать еще" (read messages)',
       prepare: async () => {
         await foldReadList();
-        rowsBefore = await readRows.count();
+        rowsBefore = await readRowCount();
         await onScreen(more)();
       },
       target: more,
-      done: async () => (await readRows.count()) > rowsBefore,
+      done: async () => (await readRowCount()) > rowsBefore,
     },
     {
       label: 'home: unfold a read message',
-      prepare: onScreen(row),
+      prepare: rowOnScreen,
       target: row,
-      done: async () => (await row.getAttribute('aria-expanded')) === 'true',
+      done: rowExpanded('true'),
     },
     {
       label: 'home: fold it again',
-      prepare: onScreen(row),
+      prepare: rowOnScreen,
       target: row,
-      done: async () => (await row.getAttribute('aria-expanded')) === 'false',
+      done: rowExpanded('false'),
     },
   ];
 }
@@ -222,13 +257,23 @@ const spread = (values: number[]): string =>
 
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv, {
-    values: { rate: String(BUDGET_RATE), repeat: '5', settle: '1000', dist: undefined },
-    flags: ['verbose'],
+    values: {
+      rate: String(BUDGET_RATE),
+      repeat: '5',
+      settle: '1000',
+      dist: undefined,
+      traces: undefined,
+    },
+    flags: ['verbose', 'samples'],
   });
   const rate = numberOption(args.values.rate, 'rate', 1, 50);
   const repeat = intOption(args.values.repeat, 'repeat', 1, 50);
   const settleMs = intOption(args.values.settle, 'settle', 100, 10_000);
   const verbose = args.flags.has('verbose');
+  const samples = args.flags.has('samples');
+  const traceDir = args.values.traces ? resolve(args.values.traces) : null;
+  if (traceDir) mkdirSync(traceDir, { recursive: true });
+  let traced = 0;
 
   const { browser, context, page } = await openSignedIn(args.values.dist, {
     initScripts: [pageScript(recordLongTasks, null), pageScript(recordTaps, null)],
@@ -250,7 +295,20 @@ async function main(argv: string[]): Promise<void> {
   );
   const results = new Map<string, ActionResult[]>();
   const run = async (action: Action) => {
-    const r = await measure(browser, page, action, settleMs);
+    const traceFile = traceDir
+      ? join(
+          traceDir,
+          `${String(++traced).padStart(2, '0')} ${action.label.replace(/[^\p{L}\p{N} ]+/gu, '')}.json`,
+        )
+      : null;
+    const r = await measure(
+      browser,
+      page,
+      action,
+      settleMs,
+      traceFile,
+      samples && traceFile !== null,
+    );
     const list = results.get(r.label) ?? [];
     list.push(r);
     results.set(r.label, list);

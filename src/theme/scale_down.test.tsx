@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScaleDown, scaleToFit } from './scale_down';
+import { NO_FRAME_WAIT_MS, ScaleDown, scaleToFit } from './scale_down';
 
 describe('scaleToFit', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('ScaleDown', () => {
     vi.restoreAllMocks();
   });
 
-  it('scales wide content down when it mounts, before any resize callback', () => {
+  it('without a resize report scales wide content down itself, after the frame and not while it mounts', async () => {
     // A page sent to the background in the same task gets no resize callback until it returns.
     const observed: Element[] = [];
     vi.stubGlobal(
@@ -32,7 +32,11 @@ describe('ScaleDown', () => {
         disconnect() {}
       },
     );
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(256);
+    let reads = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => {
+      reads++;
+      return 256;
+    });
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(272);
     render(
       <ScaleDown>
@@ -40,8 +44,37 @@ describe('ScaleDown', () => {
       </ScaleDown>,
     );
     const inner = screen.getByText('Открыть банк еще раз').parentElement as HTMLElement;
-    expect(inner.style.transform).toBe(`scale(${256 / 272})`);
     expect(observed).toHaveLength(2);
+    // Its effects have run (a view drawn again in the same task runs them early too): still no
+    // width read, so no layout forced in that task.
+    expect(reads).toBe(0);
+    await waitFor(() => expect(inner.style.transform).toBe(`scale(${256 / 272})`));
+    expect(reads).toBe(1);
+  });
+
+  it('with a resize report before the frame is over, measures only for the report', async () => {
+    let report: (() => void) | undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(256);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(272);
+    render(
+      <ScaleDown>
+        <span>М 245 ОР</span>
+      </ScaleDown>,
+    );
+    report?.();
+    expect(read).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, NO_FRAME_WAIT_MS + 50));
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('told to measure in the frame, reads no size until the resize observer reports', () => {

@@ -14,6 +14,33 @@ export interface ScaleDownProps {
   measure?: 'mount' | 'frame';
 }
 
+/** How long to wait for a frame before measuring without one (a page in the background). */
+export const NO_FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `fn` in a task of its own after the next frame, or after `NO_FRAME_WAIT_MS` when no
+ * frame comes; returns the cancel.
+ */
+function afterNextFrame(fn: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(wait);
+    if (frame !== null) cancelAnimationFrame(frame);
+    later = setTimeout(fn, 0);
+  };
+  let later: ReturnType<typeof setTimeout> | undefined;
+  const wait = setTimeout(run, NO_FRAME_WAIT_MS);
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
+  return () => {
+    done = true;
+    clearTimeout(wait);
+    clearTimeout(later);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
+
 /** The scale that makes content of `natural` width fit `available` (1 when it fits or is unknown). */
 export function scaleToFit(available: number, natural: number): number {
   if (!(available > 0) || !(natural > available)) return 1;
@@ -34,9 +61,11 @@ export function ScaleDown({
   // resize observer measures: its first report comes with the next frame, after that frame's
   // layout and before its paint, so the content is drawn at its scale from the first frame
   // without a layout forced while it mounts. A page that draws no frame (sent to the background
-  // in the same task, as the bank app opens over the payment page) still gets its scale: effects
-  // run after the frame or, when none comes, after a short wait, and one that finds no report
-  // yet measures itself.
+  // in the same task, as the bank app opens over the payment page) still gets its scale: when no
+  // report has come by the task after the next frame, or after a short wait where no frame
+  // comes, it measures itself. The effect that sets this up may run before any frame (a view
+  // drawn again in its mount's task runs its pending effects first): measuring there would force
+  // the layout of the whole new content inside that task.
   const measureNow = useRef<(() => void) | null>(null);
   const reported = useRef(false);
   useLayoutEffect(() => {
@@ -61,9 +90,16 @@ export function ScaleDown({
     };
   }, []);
   useEffect(() => {
-    // Without an observer there is no report to wait for, whichever way it measures.
     if (reported.current) return;
-    if (measure === 'mount' || typeof ResizeObserver === 'undefined') measureNow.current?.();
+    // Without an observer there is no report to wait for, whichever way it measures.
+    if (typeof ResizeObserver === 'undefined') {
+      measureNow.current?.();
+      return;
+    }
+    if (measure !== 'mount') return;
+    return afterNextFrame(() => {
+      if (!reported.current) measureNow.current?.();
+    });
     // How it measures is chosen once, when it mounts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../api';
+import { VisibleFlag, componentsDrawnBy } from '../../test/drawn_components';
 import { renderCar } from './test_rig';
 
 const MD5 = 'a'.repeat(32);
@@ -126,5 +127,54 @@ describe('car tab', () => {
     await waitFor(() => expect(view.toasts).toHaveLength(1));
     expect(view.toasts[0]?.error).toBe(true);
     expect(screen.getByRole('img', { name: 'Номер М 245 ОР 797' })).toBeInTheDocument();
+  });
+
+  it('draws nothing inside it when the shell hides and shows it, and still follows its data', async () => {
+    const visible = new VisibleFlag();
+    const view = await renderCar(
+      (n) =>
+        reply({ car: { plate: { main: 'М 245 ОР' }, title: n === 1 ? 'Kia Rio X' : 'Kia K5' } }),
+      { visible },
+    );
+    await screen.findByText('обновлено в 11:45');
+    for (const shown of [false, true]) {
+      const drawn = componentsDrawnBy(() => visible.set(shown));
+      // The flag reaches the screen; its content (and everything under it) is skipped.
+      expect(drawn).toContain('CarScreen');
+      expect(drawn.filter((name) => name !== 'CarScreen' && name !== 'ShownByFlag')).toEqual([]);
+    }
+    await act(async () => {
+      view.handle().load();
+    });
+    expect(await screen.findByText('Kia K5')).toBeInTheDocument();
+  });
+
+  it("draws the service card's works a few a step, in order, after the hero and before the ids", async () => {
+    const works = ['Мойка', 'ТО-6', 'Колодки', 'Шины', 'Ремень ГРМ'].map((name) => ({
+      name,
+      value: 'скоро',
+    }));
+    // Each change of the tab's content, as the list of what is drawn at that moment.
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      const now = [
+        ...document.querySelectorAll('[data-look], .car-work .car-work-name, .car-id-row'),
+      ].map((el) =>
+        el.hasAttribute('data-look') ? 'hero' : el.matches('.car-id-row') ? 'ids' : el.textContent,
+      );
+      const text = now.join(',');
+      if (seen.at(-1) !== text) seen.push(text);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await renderCar(reply({ works, ids: [{ label: 'VIN', value: 'XW8ZZZ' }] }));
+    await screen.findByText('XW8ZZZ');
+    observer.disconnect();
+    expect(seen.filter((s) => s !== '')).toEqual([
+      'hero',
+      'hero,Мойка,ТО-6',
+      'hero,Мойка,ТО-6,Колодки,Шины',
+      'hero,Мойка,ТО-6,Колодки,Шины,Ремень ГРМ',
+      'hero,Мойка,ТО-6,Колодки,Шины,Ремень ГРМ,ids',
+    ]);
   });
 });

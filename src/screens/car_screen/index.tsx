@@ -1,10 +1,12 @@
 // The car tab: the assigned car with its plate and state, the documents, the buy-out and the
 // identifiers, loaded cache first and kept fresh; and the document viewer's route.
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -97,7 +99,12 @@ export function CarScreen({ onSessionLost, visible, bindHandle, deps }: CarScree
   return <CarTab c={c} />;
 }
 
-function CarTab({ c }: { c: CarScreenState }) {
+/**
+ * The tab's content. It follows the controller by itself and is not drawn again when only the
+ * shell's visible flag changes: showing or hiding the tab redraws nothing inside it.
+ */
+const CarTab = memo(function CarTab({ c }: { c: CarScreenState }) {
+  useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
   const data = c.data;
   const model = useMemo(() => (data === null ? null : readCar(data)), [data]);
   const service = useMemo(() => (data === null ? null : readService(data)), [data]);
@@ -105,7 +112,7 @@ function CarTab({ c }: { c: CarScreenState }) {
     return <CarEmpty loadError={c.loadError} loading={c.loading} onRetry={() => void c._load()} />;
   }
   return <CarContent c={c} model={model} service={service} listRef={c.listRef} />;
-}
+});
 
 function CarEmpty({
   loadError,
@@ -177,9 +184,10 @@ function afterFrame(fn: () => void): () => void {
 }
 
 /**
- * How many of `total` cards to draw: when the list first appears, the first card alone, then one
- * more after each frame, so that no single task lays out and shapes the whole tab; once all are
- * in, every later render draws them all. `onBuilding` hears whether cards are still to come.
+ * How many of `total` steps of the cards to draw: when the list first appears, the first step
+ * alone, then one more after each frame, so that no single task lays out and shapes the whole
+ * tab; once all are in, every later render draws them all. `onBuilding` hears whether steps are
+ * still to come.
  */
 export function useCardsShown(total: number, onBuilding: (on: boolean) => void): number {
   // Infinity once all have been drawn.
@@ -194,7 +202,19 @@ export function useCardsShown(total: number, onBuilding: (on: boolean) => void):
   return Math.min(shown, total);
 }
 
-/** The car's cards in their order, each only under its condition, drawn a few at a time. */
+/** How many works the service card adds in each step while the tab is first drawn. */
+export const WORKS_PER_STEP = 2;
+
+/** A card and the steps it is drawn in; `draw` gets how many of them are due (1 to `steps`). */
+interface CardStep {
+  steps: number;
+  draw: (due: number) => ReactNode;
+}
+
+/**
+ * The car's cards in their order, each only under its condition, drawn a few at a time: one
+ * card a step, and the service card, the largest, its works `WORKS_PER_STEP` a step.
+ */
 function CarCards({
   c,
   model,
@@ -206,59 +226,82 @@ function CarCards({
 }) {
   const car = model.car;
   const hasDocs = model.facts.length > 0 || model.files.length > 0;
-  const cards: ReactNode[] = [];
+  const cards: CardStep[] = [];
+  const one = (node: ReactNode): CardStep => ({ steps: 1, draw: () => node });
   if (car !== null) {
     cards.push(
-      <Hero
-        key="hero"
-        plate={car.plate}
-        title={car.title}
-        look={model.look}
-        statusText={model.statusText}
-      />,
+      one(
+        <Hero
+          key="hero"
+          plate={car.plate}
+          title={car.title}
+          look={model.look}
+          statusText={model.statusText}
+        />,
+      ),
     );
   }
-  if (service.works.length > 0) {
-    cards.push(
-      <Service
-        key="service"
-        works={service.works}
-        mileage={service.mileage}
-        mileageLine={service.mileageLine}
-        onMileage={c.openMileage}
-        onBook={c.openBooking}
-      />,
-    );
+  const works = service.works;
+  if (works.length > 0) {
+    const steps = Math.ceil(works.length / WORKS_PER_STEP);
+    cards.push({
+      steps,
+      draw: (due) => (
+        <Service
+          key="service"
+          // The whole list, the same array, once all are due: the memoised card stays as it is.
+          works={due >= steps ? works : works.slice(0, due * WORKS_PER_STEP)}
+          mileage={service.mileage}
+          mileageLine={service.mileageLine}
+          onMileage={c.openMileage}
+          onBook={c.openBooking}
+        />
+      ),
+    });
   }
   if (service.photo !== null) {
     cards.push(
-      <PhotoControl
-        key="photo"
-        photo={service.photo}
-        cardRef={c.photoCardRef}
-        onOpen={c.openPhoto}
-      />,
+      one(
+        <PhotoControl
+          key="photo"
+          photo={service.photo}
+          cardRef={c.photoCardRef}
+          onOpen={c.openPhoto}
+        />,
+      ),
     );
   }
   if (hasDocs) {
     cards.push(
-      <DocsCard
-        key="docs"
-        facts={model.facts}
-        files={model.files}
-        saved={c.savedDocs}
-        opening={c.openingDocs}
-        highlighted={c.highlightedDoc}
-        cardRef={c.docsCardRef}
-        rowRef={c.docRowRef}
-        onOpen={c.openDoc}
-      />,
+      one(
+        <DocsCard
+          key="docs"
+          facts={model.facts}
+          files={model.files}
+          saved={c.savedDocs}
+          opening={c.openingDocs}
+          highlighted={c.highlightedDoc}
+          cardRef={c.docsCardRef}
+          rowRef={c.docRowRef}
+          onOpen={c.openDoc}
+        />,
+      ),
     );
   }
-  if (model.ransom !== null) cards.push(<Ransom key="ransom" ransom={model.ransom} />);
-  if (model.ids.length > 0) cards.push(<Ids key="ids" ids={model.ids} onCopy={c.copy} />);
-  const shown = useCardsShown(cards.length, c.setBuilding);
-  return <>{cards.slice(0, shown)}</>;
+  if (model.ransom !== null) cards.push(one(<Ransom key="ransom" ransom={model.ransom} />));
+  if (model.ids.length > 0) cards.push(one(<Ids key="ids" ids={model.ids} onCopy={c.copy} />));
+  const shown = useCardsShown(
+    cards.reduce((n, card) => n + card.steps, 0),
+    c.setBuilding,
+  );
+  const drawn: ReactNode[] = [];
+  let left = shown;
+  for (const card of cards) {
+    if (left <= 0) break;
+    drawn.push(card.draw(Math.min(left, card.steps)));
+    left -= card.steps;
+  }
+  return <>{drawn}</>;
 }
 
 function CarContent({

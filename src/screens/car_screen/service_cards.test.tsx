@@ -26,8 +26,14 @@ function reply(extra: Json = {}): Json {
   };
 }
 
-const serviceCard = async (): Promise<HTMLElement> =>
-  (await screen.findByText('Обслуживание')).closest('.car-card') as HTMLElement;
+/** The service card, once `works` of its works are drawn (it adds them a few a frame). */
+async function serviceCard(works = 0): Promise<HTMLElement> {
+  const card = (await screen.findByText('Обслуживание')).closest('.car-card') as HTMLElement;
+  await waitFor(() =>
+    expect(card.querySelectorAll('.car-work').length).toBeGreaterThanOrEqual(works),
+  );
+  return card;
+}
 
 /** The rendered car tab with every opened page recorded and closed at once with `result`. */
 async function renderWithPages(data: Json, result: unknown = undefined) {
@@ -129,7 +135,7 @@ describe('the service card', () => {
         ],
       }),
     );
-    const card = await serviceCard();
+    const card = await serviceCard(4);
     expect(card.querySelector('.car-service-head')?.textContent).toBe(
       `Обслуживаниепробег 86${NB}420${NB}км`,
     );
@@ -183,7 +189,7 @@ describe('the service card', () => {
         ],
       }),
     );
-    const card = await serviceCard();
+    const card = await serviceCard(4);
     const lines = within(card).getAllByRole('button');
     expect(lines.map((b) => b.textContent)).toEqual([
       'Записаться на шиномонтаж',

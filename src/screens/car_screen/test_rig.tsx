@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { Api, type Json } from '../../api';
 import { setPlatform } from '../../platform';
 import { HttpFailure } from '../../platform/types';
+import { showWith, type VisibleFlag } from '../../test/drawn_components';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
@@ -23,7 +24,13 @@ export interface CarView {
  */
 export async function renderCar(
   reply: Json | 'offline' | ((n: number) => Json | 'offline'),
-  opts: { width?: number; textScale?: number; openPage?: CarDeps['openPage'] } = {},
+  opts: {
+    width?: number;
+    textScale?: number;
+    openPage?: CarDeps['openPage'];
+    /** The shell's visible flag, which the test then sets (always on without it). */
+    visible?: VisibleFlag;
+  } = {},
 ): Promise<CarView> {
   const p = memoryPlatform();
   setPlatform(p);
@@ -42,12 +49,13 @@ export async function renderCar(
   const toasts: CarView['toasts'] = [];
   const sessionLost = { count: 0 };
   let bound: CarTabHandle | null = null;
+  const Screen = opts.visible ? showWith(CarScreen, opts.visible) : CarScreen;
   render(
     <ScreenMetricsProvider
       override={{ width: opts.width ?? 390, height: 844, textScale: opts.textScale ?? 1 }}
     >
       <NavigatorHost navigator={nav}>
-        <CarScreen
+        <Screen
           onSessionLost={() => sessionLost.count++}
           visible
           bindHandle={(h) => {

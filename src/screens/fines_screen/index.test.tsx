@@ -1,9 +1,10 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../api';
+import { VisibleFlag, componentsDrawnBy, showWith } from '../../test/drawn_components';
 import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
-import { FinesScreen } from './index';
+import { FinesScreen, type FinesScreenState } from './index';
 
 const Fines = FinesScreen as unknown as React.ComponentType<ListTabProps>;
 
@@ -175,5 +176,27 @@ describe('FinesScreen', () => {
         ).toBeTruthy();
       }
     });
+  });
+
+  it('draws nothing inside it when the shell hides and shows it, and still follows its data', async () => {
+    const visible = new VisibleFlag();
+    const controller: { current: FinesScreenState | null } = { current: null };
+    const Shown = showWith(FinesScreen, visible);
+    let calls = 0;
+    await renderTab(
+      (props) => <Shown {...props} controllerRef={controller} />,
+      () => ({ ok: true, total: ++calls === 1 ? '1 200 ₽' : '900 ₽', fines: [], tolls: [] }),
+    );
+    await screen.findByText('1 200 ₽');
+    for (const shown of [false, true]) {
+      const drawn = componentsDrawnBy(() => visible.set(shown));
+      // The flag reaches the screen; its page (and everything under it) is skipped.
+      expect(drawn).toContain('FinesScreen');
+      expect(drawn.filter((n) => n !== 'FinesScreen' && n !== 'ShownByFlag')).toEqual([]);
+    }
+    await act(async () => {
+      await controller.current?.load();
+    });
+    expect(await screen.findByText('900 ₽')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 // The fines tab: the unpaid total, a card per traffic fine with its payment identifier, and
 // the toll-road debts with the operators' payment links.
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Json } from '../../api';
 import { useGaps } from '../../theme/gaps';
 import { Icon, iconCheck, iconOpenInNew } from '../../theme/icons';
@@ -48,13 +48,22 @@ export function FinesScreen({
     if (controllerRef) controllerRef.current = c;
   }, [c, controllerRef]);
   useTabHost(c, visible, bindHandle);
+  return <FinesPage c={c} />;
+}
+
+/**
+ * The tab's page. It follows the controller by itself and is not drawn again when only the
+ * shell's visible flag changes: showing or hiding the tab redraws nothing inside it.
+ */
+const FinesPage = memo(function FinesPage({ c }: { c: FinesScreenState }) {
+  useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
   return (
     <TabPage
       state={c}
       content={(data) => <FinesRows data={data} onOpen={c._open} onCopy={c.copy} />}
     />
   );
-}
+});
 
 const FinesRows = memo(function FinesRows({
   data,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { componentsDrawnBy } from '../../test/drawn_components';
 import { ScreenMetricsProvider } from '../../theme/metrics';
 import type { TabContentProps } from '../tab_handles';
 import { _TabBar } from './tab_bar';
@@ -169,5 +170,27 @@ describe('_TabBar', () => {
     );
     fireEvent.click(screen.getByRole('tab', { name: 'Штрафы' }));
     expect(onTap).toHaveBeenCalledWith(3);
+  });
+
+  it('a switch draws only the two items whose selection changed', () => {
+    const onTap = vi.fn();
+    const bar = (current: number) => (
+      <ScreenMetricsProvider override={{ width: 390, height: 844, textScale: 1 }}>
+        <_TabBar current={current} onTap={onTap} />
+      </ScreenMetricsProvider>
+    );
+    const { rerender } = render(bar(0));
+    const drawn = componentsDrawnBy(() => rerender(bar(3)));
+    expect(drawn.filter((name) => name === 'TabButton')).toHaveLength(2);
+    expect(drawn.filter((name) => name === 'ScaleDown')).toHaveLength(2);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+    ]);
+    expect(screen.getByText('Штрафы').style.fontWeight).toBe('700');
+    expect(screen.getByText('Главная').style.fontWeight).toBe('500');
   });
 });

@@ -1,5 +1,6 @@
 // The home screen's bottom tab bar: five equal items; the current one shows its icon on a
 // yellow pill.
+import { memo } from 'react';
 import { colors } from '../../theme/colors';
 import {
   Icon,
@@ -55,68 +56,90 @@ export function TabBar({ current, onTap }: { current: number; onTap: (index: num
         paddingRight: 'env(safe-area-inset-right, 0px)',
       }}
     >
-      {TABS.map((tab, i) => {
-        const selected = i === current;
-        return (
-          <button
-            key={tab.label}
-            id={tabId(i)}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            aria-controls={panelId(i)}
-            onClick={() => onTap(i)}
-            style={{
-              flex: '1 1 0',
-              minWidth: 0,
-              height: tabBarHeight(landscape),
-              display: 'flex',
-              flexDirection: landscape ? 'row' : 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: landscape ? 6 : 4,
-              padding: '0 2px',
-              border: 'none',
-              background: 'transparent',
-              color: selected ? colors.white : GREY,
-              cursor: 'pointer',
-              WebkitTapHighlightColor: 'transparent',
-            }}
-          >
-            <span
-              aria-hidden="true"
-              style={{
-                flex: 'none',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                width: landscape ? 44 : 56,
-                height: landscape ? 28 : 32,
-                borderRadius: 16,
-                background: selected ? colors.accent : 'transparent',
-              }}
-            >
-              <Icon icon={tab.icon} size={24} color={selected ? colors.bg : GREY} />
-            </span>
-            <ScaleDown
-              align="center"
-              style={{ width: landscape ? 'auto' : '100%', flex: landscape ? '0 1 auto' : 'none' }}
-            >
-              <span
-                style={textCss(
-                  { fontSize: 12, fontWeight: selected ? 700 : 500, lineHeight: 1.2 },
-                  'tab',
-                )}
-              >
-                {tab.label}
-              </span>
-            </ScaleDown>
-          </button>
-        );
-      })}
+      {TABS.map((tab, i) => (
+        <TabButton
+          key={tab.label}
+          index={i}
+          tab={tab}
+          selected={i === current}
+          landscape={landscape}
+          onTap={onTap}
+        />
+      ))}
     </nav>
   );
 }
+
+/** One item of the bar; a switch redraws only the two items whose selection changed. */
+const TabButton = memo(function TabButton({
+  index,
+  tab,
+  selected,
+  landscape,
+  onTap,
+}: {
+  index: number;
+  tab: TabInfo;
+  selected: boolean;
+  landscape: boolean;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <button
+      id={tabId(index)}
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      aria-controls={panelId(index)}
+      onClick={() => onTap(index)}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height: tabBarHeight(landscape),
+        display: 'flex',
+        flexDirection: landscape ? 'row' : 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: landscape ? 6 : 4,
+        padding: '0 2px',
+        border: 'none',
+        background: 'transparent',
+        color: selected ? colors.white : GREY,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: landscape ? 44 : 56,
+          height: landscape ? 28 : 32,
+          borderRadius: 16,
+          background: selected ? colors.accent : 'transparent',
+        }}
+      >
+        <Icon icon={tab.icon} size={24} color={selected ? colors.bg : GREY} />
+      </span>
+      <ScaleDown
+        align="center"
+        style={{ width: landscape ? 'auto' : '100%', flex: landscape ? '0 1 auto' : 'none' }}
+      >
+        <span
+          style={textCss(
+            { fontSize: 12, fontWeight: selected ? 700 : 500, lineHeight: 1.2 },
+            'tab',
+          )}
+        >
+          {tab.label}
+        </span>
+      </ScaleDown>
+    </button>
+  );
+});
 
 /** The home screen's tab bar. */
 export const _TabBar = TabBar;

@@ -1,8 +1,9 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { VisibleFlag, componentsDrawnBy, showWith } from '../../test/drawn_components';
 import { renderTab, type ListTabProps } from '../tab_page/testing';
-import { MoreScreen } from './index';
+import { MoreScreen, type MoreScreenState } from './index';
 
 const More = MoreScreen as unknown as React.ComponentType<ListTabProps>;
 
@@ -56,5 +57,27 @@ describe('MoreScreen', () => {
     await waitFor(() =>
       expect(view.toasts.at(-1)).toEqual({ message: 'Не удалось открыть', error: true }),
     );
+  });
+
+  it('draws nothing inside it when the shell hides and shows it, and still follows its data', async () => {
+    const visible = new VisibleFlag();
+    const controller: { current: MoreScreenState | null } = { current: null };
+    const Shown = showWith(MoreScreen, visible);
+    let calls = 0;
+    await renderTab(
+      (props) => <Shown {...props} onLogout={() => {}} controllerRef={controller} />,
+      () => ({ ok: true, name: ++calls === 1 ? 'Алексей' : 'Алексей Смирнов' }),
+    );
+    await screen.findByText('Алексей');
+    for (const shown of [false, true]) {
+      const drawn = componentsDrawnBy(() => visible.set(shown));
+      // The flag reaches the screen; its page (and everything under it) is skipped.
+      expect(drawn).toContain('MoreScreen');
+      expect(drawn.filter((n) => n !== 'MoreScreen' && n !== 'ShownByFlag')).toEqual([]);
+    }
+    await act(async () => {
+      await controller.current?.load();
+    });
+    expect(await screen.findByText('Алексей Смирнов')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 // The more tab: who is signed in with which car, the fleet's contacts, the notifications row,
 // logout, and the app version with the privacy policy link.
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Json } from '../../api';
 import { asLabel, asParagraph, asText } from '../../api/readers';
 import { BigButton } from '../../theme/big_button';
@@ -79,6 +79,21 @@ export function MoreScreen({
     if (controllerRef) controllerRef.current = c;
   }, [c, controllerRef]);
   useTabHost(c, visible, bindHandle);
+  return <MorePage c={c} onLogout={onLogout} />;
+}
+
+/**
+ * The tab's page. It follows the controller by itself and is not drawn again when only the
+ * shell's visible flag changes: showing or hiding the tab redraws nothing inside it.
+ */
+const MorePage = memo(function MorePage({
+  c,
+  onLogout,
+}: {
+  c: MoreScreenState;
+  onLogout: () => void;
+}) {
+  useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
   const notificationsOn = c.notificationsOn;
   const version = c.appVersion;
   return (
@@ -97,7 +112,7 @@ export function MoreScreen({
       )}
     />
   );
-}
+});
 
 const NAME_STYLE = { fontSize: 24, fontWeight: 800 };
 
