@@ -193,6 +193,49 @@ describe('MoneyScreen', () => {
       const texts = screen.getAllByText(/^Поездка 9\./).map((e) => e.textContent);
       expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
     });
+
+    /**
+     * Lays the list out as the browser would: `height` of it on screen, scrolled by `scrollTop`,
+     * the paging panel's top `panelTop` from the list's top and `below` of list under it.
+     */
+    const layOut = (height: number, scrollTop: number, panelTop: number, below: number) => {
+      const list = document.querySelector<HTMLElement>('.tp-scroll');
+      const panel = screen.getByRole('button', { name: 'Показать раньше' }).parentElement;
+      if (!list || !panel) throw new Error('no list');
+      const box = (top: number) => ({ top }) as DOMRect;
+      Object.defineProperties(list, {
+        clientHeight: { value: height, configurable: true },
+        scrollHeight: { value: panelTop + below, configurable: true },
+        scrollTop: { value: scrollTop, configurable: true },
+      });
+      list.getBoundingClientRect = () => box(76);
+      panel.getBoundingClientRect = () => box(76 + panelTop - scrollTop);
+    };
+
+    it.each([
+      // The panel at the bottom of the screen: the new day comes in under the last rows.
+      ['the panel at the foot of a long list', 770, 2230, 2884, 116, 3],
+      // A short first page: the screen under the panel is empty until the new rows fill it.
+      ['a short list', 770, 0, 400, 371, 9],
+      // However the list is scrolled, no more of it than a screen can show.
+      ['a panel high on a tall list', 770, 0, 100, 5000, 16],
+    ])(
+      'with %s an appended page draws at once the rows that can come into view',
+      async (_name, height, scrollTop, panelTop, below, rows) => {
+        frames = holdFrames();
+        await renderTab(Money, (body: Json) =>
+          body.before ? { ok: true, days: [day(9, 40), day(8, 2)] } : FIRST,
+        );
+        const more = await screen.findByRole('button', { name: 'Показать раньше' });
+        await frames.next();
+        layOut(height, scrollTop, panelTop, below);
+        await userEvent.click(more);
+        await screen.findByRole('heading', { name: '9 марта' });
+        expect(drawn()).toEqual(['Сегодня: 2', `9 марта: ${rows}`]);
+        await frames.next();
+        expect(drawn()).toEqual(['Сегодня: 2', `9 марта: ${rows + 16}`]);
+      },
+    );
   });
 });
 
