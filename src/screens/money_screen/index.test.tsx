@@ -1,6 +1,6 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../api';
 import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
 import { MoneyScreen } from './index';
@@ -154,23 +154,35 @@ describe('MoneyScreen', () => {
           `${d.querySelector('h2')?.textContent ?? ''}: ${d.querySelectorAll('.ms-move').length}`,
       );
 
-    it('draws the rows of the first screen at once and a screenful more a frame, in order', async () => {
-      frames = holdFrames();
-      const days = [20, 19, 18, 17, 16, 15, 14, 13].map((n) => day(n, 5));
-      await renderTab(Money, { ...FIRST, days, before: '' });
-      await screen.findByRole('heading', { name: '20 марта' });
-      // Sixteen movements fill the first screen: three whole days and the next day's first row.
-      expect(drawn()).toEqual(['20 марта: 5', '19 марта: 5', '18 марта: 5', '17 марта: 1']);
-      await frames.next();
-      expect(drawn()).toEqual([
-        ...[20, 19, 18, 17, 16, 15].map((n) => `${n} марта: 5`),
-        '14 марта: 2',
-      ]);
-      await frames.next();
-      expect(drawn()).toEqual(days.map((d) => `${String(d.title)}: 5`));
-      expect(screen.getByText('Поездка 13.4')).toBeInTheDocument();
-      expect(screen.getByText('обновлено в 12:30')).toBeInTheDocument();
-    });
+    it.each([
+      // The first screen of a tall phone: two whole days and two rows of the next.
+      [844, ['20 марта: 5', '19 марта: 5', '18 марта: 2']],
+      // A small phone has room for fewer rows under the balance card.
+      [640, ['20 марта: 5', '19 марта: 2']],
+    ])(
+      'on a screen %i px tall draws the rows that can be on the first screen at once, then a step a frame, in order',
+      async (height, first) => {
+        frames = holdFrames();
+        const days = [20, 19, 18, 17, 16, 15, 14, 13].map((n) => day(n, 5));
+        await renderTab(Money, { ...FIRST, days, before: '' }, { height });
+        await screen.findByRole('heading', { name: '20 марта' });
+        expect(drawn()).toEqual(first);
+        const rows = first.reduce((n, d) => n + Number(d.split(': ')[1]), 0);
+        await frames.next();
+        // Sixteen movements more: whole days, then as far into the next day as they reach.
+        const next = rows + 16;
+        expect(drawn()).toEqual(
+          days
+            .slice(0, Math.ceil(next / 5))
+            .map((d, i) => `${String(d.title)}: ${Math.min(5, next - i * 5)}`),
+        );
+        await frames.next();
+        await frames.next();
+        expect(drawn()).toEqual(days.map((d) => `${String(d.title)}: 5`));
+        expect(screen.getByText('Поездка 13.4')).toBeInTheDocument();
+        expect(screen.getByText('обновлено в 12:30')).toBeInTheDocument();
+      },
+    );
 
     it('an appended page draws a screenful of its rows at once, the rest on the following frames', async () => {
       frames = holdFrames();
@@ -192,6 +204,49 @@ describe('MoneyScreen', () => {
       expect(screen.getByText('Поездка 9.0')).toBe(firstRow);
       const texts = screen.getAllByText(/^Поездка 9\./).map((e) => e.textContent);
       expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
+    });
+
+    it('lays out at once the days that come on screen in their first frame, and only those', async () => {
+      frames = holdFrames();
+      // Idle callbacks run when the test says the page is idle.
+      let idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (f: () => void) => idle.push(f));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      const goIdle = () =>
+        act(() => {
+          const due = idle;
+          idle = [];
+          for (const f of due) f();
+        });
+      const fresh = () =>
+        [...document.querySelectorAll<HTMLElement>('.ms-day')].map((d) => 'fresh' in d.dataset);
+      try {
+        await renderTab(Money, (body: Json) =>
+          body.before ? { ok: true, days: [day(9, 3), day(8, 30), day(7, 2)] } : FIRST,
+        );
+        const more = await screen.findByRole('button', { name: 'Показать раньше' });
+        expect(fresh()).toEqual([true]);
+        await frames.next();
+        expect(fresh()).toEqual([true]);
+        goIdle();
+        expect(fresh()).toEqual([false]);
+        await userEvent.click(more);
+        await screen.findByRole('heading', { name: '9 марта' });
+        // The page's first sixteen rows: a short day and most of the next.
+        expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 3', '8 марта: 13']);
+        expect(fresh()).toEqual([false, true, true]);
+        await frames.next();
+        await frames.next();
+        // A day that the frames after draw (off screen) is skipped from the start.
+        expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 3', '8 марта: 30', '7 марта: 2']);
+        expect(fresh()).toEqual([false, true, true, false]);
+        // Once the page is idle, the days laid out at once are skipped like the others.
+        goIdle();
+        expect(fresh()).toEqual([false, false, false, false]);
+        expect(screen.getAllByText(/^Поездка 8\./)).toHaveLength(30);
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
 
     /**

@@ -5,6 +5,7 @@ import type { Json } from '../../api';
 import { BigButton } from '../../theme/big_button';
 import { colors } from '../../theme/colors';
 import { useGaps } from '../../theme/gaps';
+import { useScreenMetrics } from '../../theme/metrics';
 import { Icon, iconAdd, iconKeyboardArrowDown, iconSwapVert } from '../../theme/icons';
 import { ScaleDown } from '../../theme/scale_down';
 import { Spinner } from '../../theme/spinner';
@@ -13,7 +14,7 @@ import { useController } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigator';
 import { showTopup } from '../routes';
 import type { TabContentProps } from '../tab_handles';
-import { rowUnits, rowsToDraw, useProgressive } from '../tab_page/progressive';
+import { rowUnits, rowsToDraw, useStaged } from '../tab_page/progressive';
 import { Card, TabPage, tabDeps, useTabHost } from '../tab_page/tab_page';
 import type { TabDeps } from '../tab_page/tab_page_state';
 import { showDepositTransfer } from '../transfer_sheet';
@@ -108,7 +109,8 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   // paging panel stands (measured at the tap), so the part of it on screen is complete in its
   // first frame and nothing lays out rows further below.
   const counts = useMemo(() => days.map((d) => d.items.length), [days]);
-  const [lead, setLead] = useState(ROWS_PER_FRAME);
+  const screenHeight = useScreenMetrics().height;
+  const [lead, setLead] = useState(() => rowsToFill(screenHeight - FIRST_ROW_MIN_TOP));
   const panel = useRef<HTMLDivElement>(null);
   const { onMore, listRef } = p;
   const more = useCallback(() => {
@@ -117,8 +119,8 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
     setLead(space === null ? ROWS_PER_FRAME : rowsToFill(space));
     onMore();
   }, [onMore, listRef]);
-  const shown = useProgressive(rowUnits(counts), ROWS_PER_FRAME, 0, lead);
-  const drawn = rowsToDraw(counts, shown);
+  const staged = useStaged(rowUnits(counts), ROWS_PER_FRAME, 0, lead);
+  const drawn = rowsToDraw(counts, staged.drawn);
   return (
     <div>
       <BalanceCard
@@ -137,6 +139,7 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
           key={i}
           day={day}
           rows={drawn[i] ?? 0}
+          fresh={staged.leading}
           compact={g.wide}
           radius={g.r(24)}
           padding={g.card}
@@ -180,6 +183,13 @@ const ROWS_PER_FRAME = 16;
  * 1.3) at the smallest text scale.
  */
 const MIN_ROW_PX = 44;
+
+/**
+ * The highest the first movement can stand below the top of the screen: the list's top padding,
+ * the title, the balance card (its caption, amount, tiles and button, at their smallest) and the
+ * first day's heading, with the smallest gaps and text scale.
+ */
+const FIRST_ROW_MIN_TOP = 350;
 
 /** Movements that fill `space` pixels at the lowest row height: at least one, at most a step. */
 export function rowsToFill(space: number): number {
@@ -282,10 +292,29 @@ function Tile({
   );
 }
 
+/**
+ * Runs `fn` once the page is idle (after the frames that draw a page of movements), or after a
+ * short while where the browser has no idle callbacks. Returns the cancel.
+ */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 500);
+  return () => clearTimeout(id);
+}
+
 interface DayBlockProps {
   day: DayModel;
   /** How many of the day's movements to draw, from the first. */
   rows: number;
+  /**
+   * Read when the block mounts: it comes on screen in the list's next frame, so it is laid out
+   * at once, as it is, rather than first skipped at its guessed size; from the frame after, it
+   * is skipped like the others while far off screen.
+   */
+  fresh: boolean;
   compact: boolean;
   radius: number;
   padding: number;
@@ -301,9 +330,11 @@ interface DayBlockProps {
  * script; the whole block is skipped by layout while far off screen.
  */
 const DayBlock = memo(
-  function DayBlock({ day, rows, compact, radius, padding, inset, gap }: DayBlockProps) {
+  function DayBlock({ day, rows, fresh, compact, radius, padding, inset, gap }: DayBlockProps) {
+    const [held, setHeld] = useState(fresh);
+    useEffect(() => (held ? whenIdle(() => setHeld(false)) : undefined), [held]);
     return (
-      <div className="ms-day">
+      <div className="ms-day" data-fresh={held || undefined}>
         <h2 className="ms-day-title" style={{ paddingLeft: inset, paddingRight: inset }}>
           {glue(day.title)}
         </h2>
@@ -344,7 +375,7 @@ const DayBlock = memo(
     );
   },
   // A fresh reply brings new maps for the same days: a day whose texts are the same is not drawn
-  // again.
+  // again. `fresh` only counts when the block mounts.
   (a, b) =>
     sameDay(a.day, b.day) &&
     a.rows === b.rows &&
