@@ -206,7 +206,7 @@ describe('MoneyScreen', () => {
       expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
     });
 
-    it('lays out at once the days that come on screen in their first frame, and only those', async () => {
+    it('lays out at once the first day of the rows that come on screen, and only that day', async () => {
       frames = holdFrames();
       // Idle callbacks run when the test says the page is idle.
       let idle: (() => void)[] = [];
@@ -234,13 +234,14 @@ describe('MoneyScreen', () => {
         await screen.findByRole('heading', { name: '9 марта' });
         // The page's first sixteen rows: a short day and most of the next.
         expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 3', '8 марта: 13']);
-        expect(fresh()).toEqual([false, true, true]);
+        // The next day is skipped from the start: it may be well below the screen.
+        expect(fresh()).toEqual([false, true, false]);
         await frames.next();
         await frames.next();
-        // A day that the frames after draw (off screen) is skipped from the start.
+        // So is a day that the frames after draw (off screen).
         expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 3', '8 марта: 30', '7 марта: 2']);
-        expect(fresh()).toEqual([false, true, true, false]);
-        // Once the page is idle, the days laid out at once are skipped like the others.
+        expect(fresh()).toEqual([false, true, false, false]);
+        // Once the page is idle, the day laid out at once is skipped like the others.
         goIdle();
         expect(fresh()).toEqual([false, false, false, false]);
         expect(screen.getAllByText(/^Поездка 8\./)).toHaveLength(30);

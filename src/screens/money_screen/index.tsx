@@ -121,6 +121,8 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   }, [onMore, listRef]);
   const staged = useStaged(rowUnits(counts), ROWS_PER_FRAME, 0, lead);
   const drawn = rowsToDraw(counts, staged.drawn);
+  // The first day a leading render adds stands where the screen shows the new rows.
+  const firstNew = staged.leading ? rowsToDraw(counts, staged.before).length : -1;
   return (
     <div>
       <BalanceCard
@@ -139,7 +141,7 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
           key={i}
           day={day}
           rows={drawn[i] ?? 0}
-          fresh={staged.leading}
+          fresh={i === firstNew}
           compact={g.wide}
           radius={g.r(24)}
           padding={g.card}
@@ -310,9 +312,9 @@ interface DayBlockProps {
   /** How many of the day's movements to draw, from the first. */
   rows: number;
   /**
-   * Read when the block mounts: it comes on screen in the list's next frame, so it is laid out
-   * at once, as it is, rather than first skipped at its guessed size; from the frame after, it
-   * is skipped like the others while far off screen.
+   * Read when the block mounts: it is the first day of the rows that the list's next frame puts
+   * on screen, so it is laid out at once, as it is, rather than first skipped at its guessed
+   * size; once the page is idle, it is skipped like the others while far off screen.
    */
   fresh: boolean;
   compact: boolean;

@@ -28,6 +28,8 @@ export interface Staged {
    * whole at once stays leading: it mounts no further blocks until it grows.)
    */
   leading: boolean;
+  /** While leading: how many blocks were drawn before it (the blocks it adds come after). */
+  before: number;
 }
 
 /** `useProgressive`, also telling which renders lead. */
@@ -54,7 +56,8 @@ export function useStaged(
     );
     return () => cancelAnimationFrame(id);
   }, [seen, drawn, total, step]);
-  return { drawn, leading: seen.leading || grows };
+  const leading = seen.leading || grows;
+  return { drawn, leading, before: grows ? kept : leading ? Math.min(total, initial) : drawn };
 }
 
 /**
