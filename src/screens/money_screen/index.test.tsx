@@ -1,6 +1,6 @@
-import { act, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../api';
 import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
 import { MoneyScreen } from './index';
@@ -204,50 +204,6 @@ describe('MoneyScreen', () => {
       expect(screen.getByText('Поездка 9.0')).toBe(firstRow);
       const texts = screen.getAllByText(/^Поездка 9\./).map((e) => e.textContent);
       expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
-    });
-
-    it('lays out at once the first day of the rows that come on screen, and only that day', async () => {
-      frames = holdFrames();
-      // Idle callbacks run when the test says the page is idle.
-      let idle: (() => void)[] = [];
-      vi.stubGlobal('requestIdleCallback', (f: () => void) => idle.push(f));
-      vi.stubGlobal('cancelIdleCallback', () => {});
-      const goIdle = () =>
-        act(() => {
-          const due = idle;
-          idle = [];
-          for (const f of due) f();
-        });
-      const fresh = () =>
-        [...document.querySelectorAll<HTMLElement>('.ms-day')].map((d) => 'fresh' in d.dataset);
-      try {
-        await renderTab(Money, (body: Json) =>
-          body.before ? { ok: true, days: [day(9, 3), day(8, 30), day(7, 2)] } : FIRST,
-        );
-        const more = await screen.findByRole('button', { name: 'Показать раньше' });
-        expect(fresh()).toEqual([true]);
-        await frames.next();
-        expect(fresh()).toEqual([true]);
-        goIdle();
-        expect(fresh()).toEqual([false]);
-        await userEvent.click(more);
-        await screen.findByRole('heading', { name: '9 марта' });
-        // The page's first sixteen rows: a short day and most of the next.
-        expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 3', '8 марта: 13']);
-        // The next day is skipped from the start: it may be well below the screen.
-        expect(fresh()).toEqual([false, true, false]);
-        await frames.next();
-        await frames.next();
-        // So is a day that the frames after draw (off screen).
-        expect(drawn()).toEqual(['Сегодня: 2', '9 марта: 3', '8 марта: 30', '7 марта: 2']);
-        expect(fresh()).toEqual([false, true, false, false]);
-        // Once the page is idle, the day laid out at once is skipped like the others.
-        goIdle();
-        expect(fresh()).toEqual([false, false, false, false]);
-        expect(screen.getAllByText(/^Поездка 8\./)).toHaveLength(30);
-      } finally {
-        vi.unstubAllGlobals();
-      }
     });
 
     /**

@@ -14,7 +14,7 @@ import { useController } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigator';
 import { showTopup } from '../routes';
 import type { TabContentProps } from '../tab_handles';
-import { rowUnits, rowsToDraw, useStaged } from '../tab_page/progressive';
+import { rowUnits, rowsToDraw, useProgressive } from '../tab_page/progressive';
 import { Card, TabPage, tabDeps, useTabHost } from '../tab_page/tab_page';
 import type { TabDeps } from '../tab_page/tab_page_state';
 import { showDepositTransfer } from '../transfer_sheet';
@@ -119,10 +119,8 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
     setLead(space === null ? ROWS_PER_FRAME : rowsToFill(space));
     onMore();
   }, [onMore, listRef]);
-  const staged = useStaged(rowUnits(counts), ROWS_PER_FRAME, 0, lead);
-  const drawn = rowsToDraw(counts, staged.drawn);
-  // The first day a leading render adds stands where the screen shows the new rows.
-  const firstNew = staged.leading ? rowsToDraw(counts, staged.before).length : -1;
+  const shown = useProgressive(rowUnits(counts), ROWS_PER_FRAME, 0, lead);
+  const drawn = rowsToDraw(counts, shown);
   return (
     <div>
       <BalanceCard
@@ -141,7 +139,6 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
           key={i}
           day={day}
           rows={drawn[i] ?? 0}
-          fresh={i === firstNew}
           compact={g.wide}
           radius={g.r(24)}
           padding={g.card}
@@ -294,29 +291,10 @@ function Tile({
   );
 }
 
-/**
- * Runs `fn` once the page is idle (after the frames that draw a page of movements), or after a
- * short while where the browser has no idle callbacks. Returns the cancel.
- */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 500);
-  return () => clearTimeout(id);
-}
-
 interface DayBlockProps {
   day: DayModel;
   /** How many of the day's movements to draw, from the first. */
   rows: number;
-  /**
-   * Read when the block mounts: it is the first day of the rows that the list's next frame puts
-   * on screen, so it is laid out at once, as it is, rather than first skipped at its guessed
-   * size; once the page is idle, it is skipped like the others while far off screen.
-   */
-  fresh: boolean;
   compact: boolean;
   radius: number;
   padding: number;
@@ -332,11 +310,9 @@ interface DayBlockProps {
  * script; the whole block is skipped by layout while far off screen.
  */
 const DayBlock = memo(
-  function DayBlock({ day, rows, fresh, compact, radius, padding, inset, gap }: DayBlockProps) {
-    const [held, setHeld] = useState(fresh);
-    useEffect(() => (held ? whenIdle(() => setHeld(false)) : undefined), [held]);
+  function DayBlock({ day, rows, compact, radius, padding, inset, gap }: DayBlockProps) {
     return (
-      <div className="ms-day" data-fresh={held || undefined}>
+      <div className="ms-day">
         <h2 className="ms-day-title" style={{ paddingLeft: inset, paddingRight: inset }}>
           {glue(day.title)}
         </h2>
@@ -377,7 +353,7 @@ const DayBlock = memo(
     );
   },
   // A fresh reply brings new maps for the same days: a day whose texts are the same is not drawn
-  // again. `fresh` only counts when the block mounts.
+  // again.
   (a, b) =>
     sameDay(a.day, b.day) &&
     a.rows === b.rows &&

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rowUnits, rowsToDraw, useProgressive, useStaged } from './progressive';
+import { rowUnits, rowsToDraw, useProgressive } from './progressive';
 
 describe('rowsToDraw', () => {
   it.each([
@@ -112,18 +112,5 @@ describe('useProgressive', () => {
     for (let i = 0; i < 10; i++) nextFrame();
     expect(result.current).toBe(150);
     expect(frames.size).toBe(0);
-  });
-
-  it('tells which renders lead and how many blocks were drawn before them', () => {
-    const { result, rerender } = renderHook(({ total }) => useStaged(total, 4, 0, 2), {
-      initialProps: { total: 5 },
-    });
-    expect(result.current).toEqual({ drawn: 2, leading: true, before: 0 });
-    nextFrame();
-    expect(result.current).toEqual({ drawn: 5, leading: false, before: 5 });
-    rerender({ total: 9 });
-    expect(result.current).toEqual({ drawn: 7, leading: true, before: 5 });
-    nextFrame();
-    expect(result.current).toEqual({ drawn: 9, leading: false, before: 9 });
   });
 });

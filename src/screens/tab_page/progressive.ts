@@ -16,48 +16,22 @@ export function useProgressive(
   initial: number = total,
   lead: number = step,
 ): number {
-  return useStaged(total, step, initial, lead).drawn;
-}
-
-export interface Staged {
-  /** How many blocks to draw. */
-  drawn: number;
-  /**
-   * True from the render that mounts the list or takes in more blocks until a frame draws more:
-   * blocks that mount meanwhile are the ones on screen in the list's next frame. (A list drawn
-   * whole at once stays leading: it mounts no further blocks until it grows.)
-   */
-  leading: boolean;
-  /** While leading: how many blocks were drawn before it (the blocks it adds come after). */
-  before: number;
-}
-
-/** `useProgressive`, also telling which renders lead. */
-export function useStaged(
-  total: number,
-  step: number,
-  initial: number = total,
-  lead: number = step,
-): Staged {
   const [seen, setSeen] = useState(() => ({
     drawn: Math.min(total, initial + lead),
     total,
-    leading: true,
   }));
   const kept = Math.min(seen.drawn, total);
-  const grows = total > seen.total;
-  const drawn = grows ? Math.min(total, kept + lead) : kept;
+  const drawn = total > seen.total ? Math.min(total, kept + lead) : kept;
   useEffect(() => {
     if (seen.drawn === drawn && seen.total === total && drawn === total) return;
     // Counts what this render drew (a page that came in, a list that shrank) and, while some
     // blocks are still missing, draws the next step with the next frame.
     const id = requestAnimationFrame(() =>
-      setSeen({ drawn: Math.min(total, drawn + step), total, leading: false }),
+      setSeen({ drawn: Math.min(total, drawn + step), total }),
     );
     return () => cancelAnimationFrame(id);
   }, [seen, drawn, total, step]);
-  const leading = seen.leading || grows;
-  return { drawn, leading, before: grows ? kept : leading ? Math.min(total, initial) : drawn };
+  return drawn;
 }
 
 /**
