@@ -154,23 +154,35 @@ describe('MoneyScreen', () => {
           `${d.querySelector('h2')?.textContent ?? ''}: ${d.querySelectorAll('.ms-move').length}`,
       );
 
-    it('draws the rows of the first screen at once and a screenful more a frame, in order', async () => {
-      frames = holdFrames();
-      const days = [20, 19, 18, 17, 16, 15, 14, 13].map((n) => day(n, 5));
-      await renderTab(Money, { ...FIRST, days, before: '' });
-      await screen.findByRole('heading', { name: '20 марта' });
-      // Sixteen movements fill the first screen: three whole days and the next day's first row.
-      expect(drawn()).toEqual(['20 марта: 5', '19 марта: 5', '18 марта: 5', '17 марта: 1']);
-      await frames.next();
-      expect(drawn()).toEqual([
-        ...[20, 19, 18, 17, 16, 15].map((n) => `${n} марта: 5`),
-        '14 марта: 2',
-      ]);
-      await frames.next();
-      expect(drawn()).toEqual(days.map((d) => `${String(d.title)}: 5`));
-      expect(screen.getByText('Поездка 13.4')).toBeInTheDocument();
-      expect(screen.getByText('обновлено в 12:30')).toBeInTheDocument();
-    });
+    it.each([
+      // The first screen of a tall phone: two whole days and two rows of the next.
+      [844, ['20 марта: 5', '19 марта: 5', '18 марта: 2']],
+      // A small phone has room for fewer rows under the balance card.
+      [640, ['20 марта: 5', '19 марта: 2']],
+    ])(
+      'on a screen %i px tall draws the rows that can be on the first screen at once, then a step a frame, in order',
+      async (height, first) => {
+        frames = holdFrames();
+        const days = [20, 19, 18, 17, 16, 15, 14, 13].map((n) => day(n, 5));
+        await renderTab(Money, { ...FIRST, days, before: '' }, { height });
+        await screen.findByRole('heading', { name: '20 марта' });
+        expect(drawn()).toEqual(first);
+        const rows = first.reduce((n, d) => n + Number(d.split(': ')[1]), 0);
+        await frames.next();
+        // Sixteen movements more: whole days, then as far into the next day as they reach.
+        const next = rows + 16;
+        expect(drawn()).toEqual(
+          days
+            .slice(0, Math.ceil(next / 5))
+            .map((d, i) => `${String(d.title)}: ${Math.min(5, next - i * 5)}`),
+        );
+        await frames.next();
+        await frames.next();
+        expect(drawn()).toEqual(days.map((d) => `${String(d.title)}: 5`));
+        expect(screen.getByText('Поездка 13.4')).toBeInTheDocument();
+        expect(screen.getByText('обновлено в 12:30')).toBeInTheDocument();
+      },
+    );
 
     it('an appended page draws a screenful of its rows at once, the rest on the following frames', async () => {
       frames = holdFrames();
@@ -193,6 +205,49 @@ describe('MoneyScreen', () => {
       const texts = screen.getAllByText(/^Поездка 9\./).map((e) => e.textContent);
       expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
     });
+
+    /**
+     * Lays the list out as the browser would: `height` of it on screen, scrolled by `scrollTop`,
+     * the paging panel's top `panelTop` from the list's top and `below` of list under it.
+     */
+    const layOut = (height: number, scrollTop: number, panelTop: number, below: number) => {
+      const list = document.querySelector<HTMLElement>('.tp-scroll');
+      const panel = screen.getByRole('button', { name: 'Показать раньше' }).parentElement;
+      if (!list || !panel) throw new Error('no list');
+      const box = (top: number) => ({ top }) as DOMRect;
+      Object.defineProperties(list, {
+        clientHeight: { value: height, configurable: true },
+        scrollHeight: { value: panelTop + below, configurable: true },
+        scrollTop: { value: scrollTop, configurable: true },
+      });
+      list.getBoundingClientRect = () => box(76);
+      panel.getBoundingClientRect = () => box(76 + panelTop - scrollTop);
+    };
+
+    it.each([
+      // The panel at the bottom of the screen: the new day comes in under the last rows.
+      ['the panel at the foot of a long list', 770, 2230, 2884, 116, 3],
+      // A short first page: the screen under the panel is empty until the new rows fill it.
+      ['a short list', 770, 0, 400, 371, 9],
+      // However the list is scrolled, no more of it than a screen can show.
+      ['a panel high on a tall list', 770, 0, 100, 5000, 16],
+    ])(
+      'with %s an appended page draws at once the rows that can come into view',
+      async (_name, height, scrollTop, panelTop, below, rows) => {
+        frames = holdFrames();
+        await renderTab(Money, (body: Json) =>
+          body.before ? { ok: true, days: [day(9, 40), day(8, 2)] } : FIRST,
+        );
+        const more = await screen.findByRole('button', { name: 'Показать раньше' });
+        await frames.next();
+        layOut(height, scrollTop, panelTop, below);
+        await userEvent.click(more);
+        await screen.findByRole('heading', { name: '9 марта' });
+        expect(drawn()).toEqual(['Сегодня: 2', `9 марта: ${rows}`]);
+        await frames.next();
+        expect(drawn()).toEqual(['Сегодня: 2', `9 марта: ${rows + 16}`]);
+      },
+    );
   });
 });
 

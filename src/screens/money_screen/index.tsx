@@ -1,10 +1,11 @@
 // The money tab: the balance card with the top-up and transfer entries, the movements day by
 // day, and the panel that loads older days.
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Json } from '../../api';
 import { BigButton } from '../../theme/big_button';
 import { colors } from '../../theme/colors';
 import { useGaps } from '../../theme/gaps';
+import { useScreenMetrics } from '../../theme/metrics';
 import { Icon, iconAdd, iconKeyboardArrowDown, iconSwapVert } from '../../theme/icons';
 import { ScaleDown } from '../../theme/scale_down';
 import { Spinner } from '../../theme/spinner';
@@ -73,6 +74,7 @@ export function MoneyScreen({
           older={older}
           cursor={cursor}
           loadingMore={loadingMore}
+          listRef={c.listRef}
           onTopup={c.topup}
           onTransfer={c.transfer}
           onMore={c.more}
@@ -87,6 +89,8 @@ interface MoneyRowsProps {
   older: readonly Json[];
   cursor: string;
   loadingMore: boolean;
+  /** The tab's scrolling list. */
+  listRef: RefObject<HTMLElement | null>;
   onTopup: () => void;
   onTransfer: () => void;
   onMore: () => void;
@@ -101,10 +105,21 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
     [p.data, p.older],
   );
   // The rows that fill the first screen are drawn with the balance card, the rest a screenful a
-  // frame; a page appended below draws its first screenful of rows at once, so the part of it
-  // that comes into view is complete in its first frame and nothing lays out rows far below.
+  // frame. A page appended below draws at once the rows that can come into view where the
+  // paging panel stands (measured at the tap), so the part of it on screen is complete in its
+  // first frame and nothing lays out rows further below.
   const counts = useMemo(() => days.map((d) => d.items.length), [days]);
-  const shown = useProgressive(rowUnits(counts), ROWS_PER_FRAME, 0);
+  const screenHeight = useScreenMetrics().height;
+  const [lead, setLead] = useState(() => rowsToFill(screenHeight - FIRST_ROW_MIN_TOP));
+  const panel = useRef<HTMLDivElement>(null);
+  const { onMore, listRef } = p;
+  const more = useCallback(() => {
+    const list = listRef.current;
+    const space = panel.current && list ? spaceFrom(panel.current, list) : null;
+    setLead(space === null ? ROWS_PER_FRAME : rowsToFill(space));
+    onMore();
+  }, [onMore, listRef]);
+  const shown = useProgressive(rowUnits(counts), ROWS_PER_FRAME, 0, lead);
   const drawn = rowsToDraw(counts, shown);
   return (
     <div>
@@ -132,14 +147,14 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
         />
       ))}
       {p.cursor !== '' && (
-        <div style={{ marginTop: g.gap }}>
+        <div ref={panel} style={{ marginTop: g.gap }}>
           <button
             type="button"
             className="ms-more"
             style={{ borderRadius: g.r(24) }}
             disabled={p.loadingMore}
             aria-label={p.loadingMore ? 'Загружаем более ранние операции' : 'Показать раньше'}
-            onClick={p.loadingMore ? undefined : p.onMore}
+            onClick={p.loadingMore ? undefined : more}
           >
             {p.loadingMore ? (
               <Spinner size={22} color={colors.white} />
@@ -161,6 +176,36 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
  * card (or below the paging panel's place), at the smallest row height and on the tallest phone.
  */
 const ROWS_PER_FRAME = 16;
+
+/**
+ * The lowest a movement row can be: 12 above and below and one line of 16 px text (line height
+ * 1.3) at the smallest text scale.
+ */
+const MIN_ROW_PX = 44;
+
+/**
+ * The highest the first movement can stand below the top of the screen: the list's top padding,
+ * the title, the balance card (its caption, amount, tiles and button, at their smallest) and the
+ * first day's heading, with the smallest gaps and text scale.
+ */
+const FIRST_ROW_MIN_TOP = 350;
+
+/** Movements that fill `space` pixels at the lowest row height: at least one, at most a step. */
+export function rowsToFill(space: number): number {
+  if (!Number.isFinite(space)) return ROWS_PER_FRAME;
+  return Math.min(ROWS_PER_FRAME, Math.max(1, Math.ceil(space / MIN_ROW_PX)));
+}
+
+/**
+ * How much of the list, from the top of `el` down, can be in view at once, whatever the scroll
+ * position: the part of the screen that rows put in `el`'s place can reach in their first frame.
+ * Null when the list is not laid out (a hidden tab).
+ */
+export function spaceFrom(el: HTMLElement, list: HTMLElement): number | null {
+  if (list.clientHeight <= 0) return null;
+  const top = el.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+  return Math.max(0, Math.min(list.clientHeight, list.scrollHeight - top));
+}
 
 /** The balance card; memoised, so a page of older days appended below leaves it alone. */
 const BalanceCard = memo(function BalanceCard({

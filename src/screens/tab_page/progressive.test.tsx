@@ -70,4 +70,47 @@ describe('useProgressive', () => {
     rerender({ total: 4 });
     expect(result.current).toBe(3);
   });
+
+  it('draws `lead` blocks at once when the list mounts or grows, then a step a frame', () => {
+    const { result, rerender } = renderHook(
+      ({ total, lead }) => useProgressive(total, 4, 0, lead),
+      {
+        initialProps: { total: 10, lead: 2 },
+      },
+    );
+    expect(result.current).toBe(2);
+    nextFrame();
+    expect(result.current).toBe(6);
+    nextFrame();
+    nextFrame();
+    expect(result.current).toBe(10);
+    rerender({ total: 30, lead: 3 });
+    expect(result.current).toBe(13);
+    // A render before the next frame (a spinner going away) draws no more and no less.
+    rerender({ total: 30, lead: 3 });
+    expect(result.current).toBe(13);
+    nextFrame();
+    expect(result.current).toBe(17);
+  });
+
+  it('never takes back blocks already drawn when the lead is smaller than a step', () => {
+    const { result, rerender } = renderHook(
+      ({ total, lead }) => useProgressive(total, 16, 0, lead),
+      {
+        initialProps: { total: 100, lead: 16 },
+      },
+    );
+    nextFrame();
+    expect(result.current).toBe(32);
+    // More blocks come in while the first ones are still being drawn.
+    rerender({ total: 150, lead: 2 });
+    expect(result.current).toBe(34);
+    rerender({ total: 150, lead: 2 });
+    expect(result.current).toBe(34);
+    nextFrame();
+    expect(result.current).toBe(50);
+    for (let i = 0; i < 10; i++) nextFrame();
+    expect(result.current).toBe(150);
+    expect(frames.size).toBe(0);
+  });
 });

@@ -5,21 +5,33 @@ import { useEffect, useState } from 'react';
 
 /**
  * How many of `total` blocks to draw. `initial` of them count as drawn when the list mounts;
- * each render draws `step` more than that, and each following frame `step` more again until
- * all are in. A list that grows draws its first `step` new blocks in the same render; a list
- * that shrinks draws all of itself at once.
+ * that render draws `lead` more (`step` unless told), and each following frame `step` more
+ * until all are in. A list that grows draws `lead` more in the same render, after those already
+ * drawn; a list that shrinks below what was drawn draws all of itself. Blocks once drawn stay
+ * drawn while the list does not shrink, whatever `lead` says later.
  */
-export function useProgressive(total: number, step: number, initial: number = total): number {
-  const [shown, setShown] = useState(() => Math.min(total, initial));
+export function useProgressive(
+  total: number,
+  step: number,
+  initial: number = total,
+  lead: number = step,
+): number {
+  const [seen, setSeen] = useState(() => ({
+    drawn: Math.min(total, initial + lead),
+    total,
+  }));
+  const kept = Math.min(seen.drawn, total);
+  const drawn = total > seen.total ? Math.min(total, kept + lead) : kept;
   useEffect(() => {
-    if (shown === total) return;
-    // Catches up (or, after the list was emptied, comes down) on the next frame.
+    if (seen.drawn === drawn && seen.total === total && drawn === total) return;
+    // Counts what this render drew (a page that came in, a list that shrank) and, while some
+    // blocks are still missing, draws the next step with the next frame.
     const id = requestAnimationFrame(() =>
-      setShown((n) => (n > total ? total : Math.min(total, n + step))),
+      setSeen({ drawn: Math.min(total, drawn + step), total }),
     );
     return () => cancelAnimationFrame(id);
-  }, [shown, total, step]);
-  return Math.min(total, shown + step);
+  }, [seen, drawn, total, step]);
+  return drawn;
 }
 
 /**

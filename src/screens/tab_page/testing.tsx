@@ -31,7 +31,7 @@ export interface TabView {
 export async function renderTab(
   Screen: ComponentType<ListTabProps>,
   reply: unknown | ((body: Json) => unknown),
-  opts: { width?: number; textScale?: number; notificationsOn?: boolean } = {},
+  opts: { width?: number; height?: number; textScale?: number; notificationsOn?: boolean } = {},
 ): Promise<TabView> {
   const p = memoryPlatform();
   setPlatform(p);
@@ -48,7 +48,11 @@ export async function renderTab(
   const push = { on: opts.notificationsOn ?? true, settings: 0 };
   const { unmount } = render(
     <ScreenMetricsProvider
-      override={{ width: opts.width ?? 390, height: 844, textScale: opts.textScale ?? 1 }}
+      override={{
+        width: opts.width ?? 390,
+        height: opts.height ?? 844,
+        textScale: opts.textScale ?? 1,
+      }}
     >
       <NavigatorHost navigator={nav}>
         <Screen
