@@ -1,7 +1,7 @@
 // Start-up: the first screen is drawn in the first commit, the home tab already with the data
 // read from the offline cache, and never a loading placeholder in between. Before the app has
 // loaded, the boot script paints the last home tab of the same session.
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expect, shot, signIn, storedKeys, test } from './fixtures';
 
 interface FirstDraw {
@@ -11,6 +11,15 @@ interface FirstDraw {
   placeholder: boolean;
   /** Whether a start snapshot was ever in the root. */
   snapshot: boolean;
+}
+
+/** Signs in and waits for the home tab and the start snapshot it stores; gives the home panel. */
+async function signInWithSnapshot(page: Page): Promise<Locator> {
+  await signIn(page);
+  const home = page.locator('#home-panel-0');
+  await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
+  await expect.poll(() => storedKeys(page)).toContain('home_snapshot');
+  return home;
 }
 
 /** Watches the root from before the page's scripts run. */
@@ -63,10 +72,7 @@ test.describe('start-up', () => {
   test('the last home tab is painted before the app has loaded, then the live tab takes over', async ({
     page,
   }) => {
-    await signIn(page);
-    const home = page.locator('#home-panel-0');
-    await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
-    await expect.poll(() => storedKeys(page)).toContain('home_snapshot');
+    const home = await signInWithSnapshot(page);
     await shot(page, 'start-live-home');
 
     // The app's own code is held back: what shows is the boot script's snapshot alone.
@@ -101,10 +107,7 @@ test.describe('start-up', () => {
   test('the first live frame has everything the picture showed on the screen; the rest follows', async ({
     page,
   }) => {
-    await signIn(page);
-    const home = page.locator('#home-panel-0');
-    await expect(home.getByText('Алексей', { exact: true })).toBeVisible();
-    await expect.poll(() => storedKeys(page)).toContain('home_snapshot');
+    const home = await signInWithSnapshot(page);
     await page.route('**/driver_api.php', (route) => route.abort('connectionrefused'));
     // In the frame that first shows each of them: the list's sections (and rows of "Сегодня")
     // in the picture that begin on the screen, and those the live list has.
@@ -149,9 +152,7 @@ test.describe('start-up', () => {
   });
 
   test('the picture needs no style sheet the page itself does not link', async ({ page }) => {
-    await signIn(page);
-    await expect(page.locator('#home-panel-0').getByText('Алексей', { exact: true })).toBeVisible();
-    await expect.poll(() => storedKeys(page)).toContain('home_snapshot');
+    await signInWithSnapshot(page);
     const sheets = () =>
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(

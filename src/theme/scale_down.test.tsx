@@ -14,6 +14,22 @@ describe('scaleToFit', () => {
   });
 });
 
+/** A resize observer that reports only when the test calls its `current` callback. */
+function stubResizeObserver(): { current?: () => void } {
+  const report: { current?: () => void } = {};
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(cb: () => void) {
+        report.current = cb;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  return report;
+}
+
 describe('ScaleDown', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -53,17 +69,7 @@ describe('ScaleDown', () => {
   });
 
   it('with a resize report before the frame is over, measures only for the report', async () => {
-    let report: (() => void) | undefined;
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(cb: () => void) {
-          report = cb;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const report = stubResizeObserver();
     const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(256);
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(272);
     render(
@@ -71,24 +77,14 @@ describe('ScaleDown', () => {
         <span>М 245 ОР</span>
       </ScaleDown>,
     );
-    report?.();
+    report.current?.();
     expect(read).toHaveBeenCalledTimes(1);
     await new Promise((r) => setTimeout(r, NO_FRAME_WAIT_MS + 50));
     expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('told to measure in the frame, reads no size until the resize observer reports', () => {
-    let report: (() => void) | undefined;
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(cb: () => void) {
-          report = cb;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const report = stubResizeObserver();
     const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(256);
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(272);
     render(
@@ -99,7 +95,7 @@ describe('ScaleDown', () => {
     const inner = screen.getByText('18810177230000123456').parentElement as HTMLElement;
     expect(read).not.toHaveBeenCalled();
     expect(inner.style.transform).toBe('');
-    report?.();
+    report.current?.();
     expect(inner.style.transform).toBe(`scale(${256 / 272})`);
   });
 

@@ -1,5 +1,8 @@
 // One line of content that is scaled down as a whole when it is wider than its box.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { afterNextFrame } from './after_frame';
+
+export { NO_FRAME_WAIT_MS } from './after_frame';
 
 export interface ScaleDownProps {
   children: ReactNode;
@@ -12,33 +15,6 @@ export interface ScaleDownProps {
    * lines in a long list, which never need a scale before their page draws.
    */
   measure?: 'mount' | 'frame';
-}
-
-/** How long to wait for a frame before measuring without one (a page in the background). */
-export const NO_FRAME_WAIT_MS = 100;
-
-/**
- * Runs `fn` in a task of its own after the next frame, or after `NO_FRAME_WAIT_MS` when no
- * frame comes; returns the cancel.
- */
-function afterNextFrame(fn: () => void): () => void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(wait);
-    if (frame !== null) cancelAnimationFrame(frame);
-    later = setTimeout(fn, 0);
-  };
-  let later: ReturnType<typeof setTimeout> | undefined;
-  const wait = setTimeout(run, NO_FRAME_WAIT_MS);
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
-  return () => {
-    done = true;
-    clearTimeout(wait);
-    clearTimeout(later);
-    if (frame !== null) cancelAnimationFrame(frame);
-  };
 }
 
 /** The scale that makes content of `natural` width fit `available` (1 when it fits or is unknown). */

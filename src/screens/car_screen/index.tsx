@@ -13,6 +13,7 @@ import {
 import { Api } from '../../api';
 import { getPlatform } from '../../platform';
 import { BigButton } from '../../theme/big_button';
+import { afterNextFrame } from '../../theme/after_frame';
 import { colors } from '../../theme/colors';
 import { useGaps } from '../../theme/gaps';
 import { Icon, iconError, iconWifiOff } from '../../theme/icons';
@@ -162,28 +163,6 @@ function OfflineBanner({ c }: { c: CarScreenState }) {
 }
 
 /**
- * Runs `fn` in a task of its own once the page has drawn its next frame; when no frame comes
- * (a page in the background draws none), after a short wait instead.
- */
-function afterFrame(fn: () => void): () => void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(wait);
-    if (frame !== null) cancelAnimationFrame(frame);
-    setTimeout(fn, 0);
-  };
-  const wait = setTimeout(run, 100);
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
-  return () => {
-    done = true;
-    clearTimeout(wait);
-    if (frame !== null) cancelAnimationFrame(frame);
-  };
-}
-
-/**
  * How many of `total` steps of the cards to draw: when the list first appears, the first step
  * alone, then one more after each frame, so that no single task lays out and shapes the whole
  * tab; once all are in, every later render draws them all. `onBuilding` hears whether steps are
@@ -196,7 +175,7 @@ export function useCardsShown(total: number, onBuilding: (on: boolean) => void):
   useLayoutEffect(() => {
     onBuilding(building);
     if (!building) return;
-    return afterFrame(() => setShown((n) => (n + 1 >= total ? Infinity : n + 1)));
+    return afterNextFrame(() => setShown((n) => (n + 1 >= total ? Infinity : n + 1)));
   }, [building, shown, total, onBuilding]);
   useEffect(() => () => onBuilding(false), [onBuilding]);
   return Math.min(shown, total);
