@@ -1,11 +1,24 @@
 // The money tab's journeys: the balance card and days of movements, offline with the cached
 // reply, paging older days, and moving money between the deposit and the balance.
 import type { Locator, Page } from '@playwright/test';
-import { expect, offline, online, settle, shot, signIn, test, type Demo } from './fixtures';
+import {
+  expect,
+  offline,
+  online,
+  setClock,
+  settle,
+  shot,
+  signIn,
+  test,
+  type Demo,
+} from './fixtures';
 import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargetsThrough } from './scrolled_touch_targets';
 import { dragDown, expectSheetOverKeyboard, hideKeyboard, sheetPanel } from './sheet_gestures';
 import { smallTouchTargets } from './touch_targets';
+
+/** A Monday at noon, Moscow time. */
+const MONDAY_NOON = '2026-12-21T12:00:00+03:00';
 
 const panel = (page: Page): Locator => page.locator('#home-panel-2');
 const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
@@ -26,7 +39,8 @@ test.describe('money tab', () => {
   });
 
   test('shows the balance, tiles and the days of movements', async ({ page, demo }) => {
-    expect(demo.url).toBeTruthy();
+    // At noon today has its movements: before the day's rent at 00:05 it has none yet.
+    await setClock(page, demo, MONDAY_NOON);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const money = await openMoney(page);
