@@ -611,6 +611,29 @@ export async function openSignedIn(
   return { ...server, browser, context, page };
 }
 
+/**
+ * A fresh phone-like context of `browser` on the server at `baseURL` (no stored token, cache or
+ * worker), with `initScripts` run before every page's own, and a page signed in through the UI.
+ */
+export async function signedInPage(
+  browser: Browser,
+  baseURL: string,
+  initScripts: string[] = [],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, baseURL);
+  onCleanup(() => context.close().catch(() => {}));
+  for (const content of initScripts) await context.addInitScript({ content });
+  const page = await context.newPage();
+  await signIn(page);
+  return { context, page };
+}
+
+/** "median 31 ms (24–47 ms)": the median and the range of the values. */
+export function medianRange(values: number[]): string {
+  if (values.length === 1) return ms(values[0] ?? 0);
+  return `median ${ms(median(values))} (${Math.round(Math.min(...values))}–${ms(Math.max(...values))})`;
+}
+
 /** A main-thread task of 50 ms or more, in page time (ms). */
 export interface LongTask {
   start: number;

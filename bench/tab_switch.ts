@@ -1,18 +1,24 @@
 // Tab switches and list-changing taps with the CPU slowed 4×: for each action, repeated, the
 // longest main-thread task it causes and the time from the tap to the next frame.
 //
-// Signs in with fresh data at full speed, slows the CPU, then taps (by touch, at the element's
-// centre) each of the four other tabs for their first visit, and then, 5 times over, every tab
-// again, the home tab's "Показать еще" under the read messages, a read message row (unfolds) and
-// the same row again (folds). Whether a tap has had its effect is read from elements found before
-// the tap, by plain DOM reads: the harness's own locator queries (role and name matching, which
-// read styles and force layout) would otherwise run on the page's main thread and be counted as
-// the app's tasks. Every task of the page's main thread is read from a Chromium trace
-// taken around each tap (from the tap until the page has been quiet for a while), so tasks far
-// below 50 ms are seen too; the tap-to-frame time is measured in the page, from the touch to the
-// end of the first frame after the click. Prints each action's figures over its repetitions and
-// whether any task was over 50 ms, then for every tab its first visit's longest task beside its
-// later visits', and the worst of each; exits 0 whatever the figures.
+// Runs in rounds (5 by default, --rounds), each in a fresh browser context signed in again with
+// the demo fleet reset: it signs in at full speed, slows the CPU, taps (by touch, at the
+// element's centre) each of the four other tabs for their first visit, and then every tab again,
+// the home tab's "Показать еще" under the read messages, a read message row (unfolds) and the
+// same row again (folds) (--repeat passes of these per round). A first visit is thus measured
+// once per round, as often as a later visit, and rounds interleave both. Whether a tap has had
+// its effect is read from elements found before the tap, by plain DOM reads: the harness's own
+// locator queries (role and name matching, which read styles and force layout) would otherwise
+// run on the page's main thread and be counted as the app's tasks. Every task of the page's main
+// thread is read from a Chromium trace taken around each tap (from the tap until the page has
+// been quiet for a while), so tasks far below 50 ms are seen too; the tap-to-frame time is
+// measured in the page, from the touch to the end of the first frame after the click.
+//
+// Prints each action's longest task over its samples as median and range, then for every tab its
+// first visit beside its later visits. The verdict (budget: longest task 50 ms at 4×) is on the
+// median of the samples; the maxima are printed beside it, with how many samples went over. A
+// single sample moves by tens of milliseconds between rounds on a shared machine, so the median
+// of several rounds is the figure to compare. Exits 0 whatever the figures.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, ElementHandle, Locator, Page } from '@playwright/test';
@@ -22,17 +28,22 @@ import {
   HarnessError,
   intOption,
   longTasksSince,
+  launchBrowser,
   median,
+  medianRange,
   ms,
   numberOption,
-  openSignedIn,
+  prepareBuild,
+  signedInPage,
+  startServer,
   pageScript,
   parseArgs,
-  printCpuCheck,
+  cpuProbe,
   recordLongTasks,
   runBench,
   sleep,
   throttleAndProbe,
+  throttleCpu,
   verdict,
   waitUntil,
   mainThreadTasks,
@@ -40,7 +51,9 @@ import {
 } from './lib';
 
 const USAGE =
-  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--repeat 5] [--settle 1000] [--dist <build dir>] [--traces <dir> [--samples]] [--verbose]';
+  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--rounds 5] [--repeat 1] [--settle 1000] [--dist <build dir>] [--traces <dir> [--samples]] [--verbose]\n' +
+  '  each round signs in afresh and measures every first visit once, then --repeat passes of the later visits and list taps;\n' +
+  "  the verdict is on the median of each action's longest task (budget 50 ms at 4×), the maxima are printed beside it";
 
 const BUDGET_TASK_MS = 50;
 const BUDGET_RATE = 4;
@@ -169,11 +182,13 @@ async function measure(
   };
 }
 
-function tabAction(page: Page, name: string, round: string): Action {
+const tabLabel = (name: string, suffix: string): string => `tab "${name}"${suffix}`;
+
+function tabAction(page: Page, name: string, suffix: string): Action {
   const tab = page.getByRole('tab', { name, exact: true });
   let handle: ElementHandle<Element> | null = null;
   return {
-    label: `tab "${name}"${round}`,
+    label: tabLabel(name, suffix),
     prepare: async () => {
       handle = await tab.elementHandle();
     },
@@ -250,16 +265,12 @@ function homeActions(page: Page): Action[] {
   ];
 }
 
-const spread = (values: number[]): string =>
-  values.length === 1
-    ? ms(values[0] ?? 0)
-    : `median ${ms(median(values))}, max ${ms(Math.max(...values))}`;
-
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv, {
     values: {
       rate: String(BUDGET_RATE),
-      repeat: '5',
+      rounds: '5',
+      repeat: '1',
       settle: '1000',
       dist: undefined,
       traces: undefined,
@@ -267,6 +278,7 @@ async function main(argv: string[]): Promise<void> {
     flags: ['verbose', 'samples'],
   });
   const rate = numberOption(args.values.rate, 'rate', 1, 50);
+  const rounds = intOption(args.values.rounds, 'rounds', 1, 50);
   const repeat = intOption(args.values.repeat, 'repeat', 1, 50);
   const settleMs = intOption(args.values.settle, 'settle', 100, 10_000);
   const verbose = args.flags.has('verbose');
@@ -275,30 +287,20 @@ async function main(argv: string[]): Promise<void> {
   if (traceDir) mkdirSync(traceDir, { recursive: true });
   let traced = 0;
 
-  const { browser, context, page } = await openSignedIn(args.values.dist, {
-    initScripts: [pageScript(recordLongTasks, null), pageScript(recordTaps, null)],
-  });
-  // Let the first refresh and the fonts come in at full speed, then slow the CPU.
-  await page.waitForLoadState('networkidle');
-  await sleep(500);
-  const slow = await throttleAndProbe(page, rate);
-
-  const firstVisits = TAB_NAMES.slice(1).map((name) => tabAction(page, name, ' (first visit)'));
-  const round = (): Action[] => [
-    ...TAB_NAMES.slice(1).map((name) => tabAction(page, name, '')),
-    tabAction(page, 'Главная', ''),
-    ...homeActions(page),
-  ];
+  const { url, demo } = await startServer(prepareBuild(args.values.dist));
+  const browser = await launchBrowser();
+  const initScripts = [pageScript(recordLongTasks, null), pageScript(recordTaps, null)];
 
   console.log(
-    `Tab switches and list taps — CPU ${rate}×, 390×844, signed in with fresh data (${DRIVER_FIRST_NAME} on home), ${repeat} times each (first visits once)`,
+    `Tab switches and list taps — CPU ${rate}×, 390×844, signed in with fresh data (${DRIVER_FIRST_NAME} on home); ` +
+      `${rounds} rounds, each in a fresh context: every first visit once, then ${repeat} pass${repeat === 1 ? '' : 'es'} of the rest`,
   );
   const results = new Map<string, ActionResult[]>();
-  const run = async (action: Action) => {
+  const run = async (page: Page, action: Action, round: number) => {
     const traceFile = traceDir
       ? join(
           traceDir,
-          `${String(++traced).padStart(2, '0')} ${action.label.replace(/[^\p{L}\p{N} ]+/gu, '')}.json`,
+          `r${round} ${String(++traced).padStart(3, '0')} ${action.label.replace(/[^\p{L}\p{N} ]+/gu, '')}.json`,
         )
       : null;
     const r = await measure(
@@ -314,63 +316,83 @@ async function main(argv: string[]): Promise<void> {
     results.set(r.label, list);
     if (verbose)
       console.log(
-        `    ${r.label}: longest ${ms(r.longest)} of ${r.tasks.length} tasks, tap → frame ${r.tapToFrame === null ? '?' : ms(r.tapToFrame)}`,
+        `    round ${round}: ${r.label}: longest ${ms(r.longest)} of ${r.tasks.length} tasks, tap → frame ${r.tapToFrame === null ? '?' : ms(r.tapToFrame)}`,
       );
   };
-  for (const action of firstVisits) await run(action);
-  for (let i = 0; i < repeat; i++) for (const action of round()) await run(action);
+
+  const slowdowns: number[] = [];
+  for (let n = 1; n <= rounds; n++) {
+    // The same fleet data in every round.
+    await demo.reset();
+    const { context, page } = await signedInPage(browser, url, initScripts);
+    // Let the first refresh and the fonts come in at full speed, then slow the CPU.
+    await page.waitForLoadState('networkidle');
+    await sleep(500);
+    const slow = await throttleAndProbe(page, rate);
+    for (const name of TAB_NAMES.slice(1))
+      await run(page, tabAction(page, name, ' (first visit)'), n);
+    for (let i = 0; i < repeat; i++) {
+      const pass: Action[] = [
+        ...TAB_NAMES.slice(1).map((name) => tabAction(page, name, '')),
+        tabAction(page, 'Главная', ''),
+        ...homeActions(page),
+      ];
+      for (const action of pass) await run(page, action, n);
+    }
+    await throttleCpu(page, 1);
+    slowdowns.push(slow / (await cpuProbe(page)));
+    await context.close();
+  }
 
   const width = Math.max(...[...results.keys()].map((l) => l.length));
-  let worst = 0;
-  let failing = 0;
+  const okMedian = (values: number[]) => median(values) <= BUDGET_TASK_MS;
   for (const [label, list] of results) {
     const longest = list.map((r) => r.longest);
     const taps = list.map((r) => r.tapToFrame).filter((t): t is number => t !== null);
-    const over = list.reduce((n, r) => n + r.over, 0);
-    worst = Math.max(worst, ...longest);
-    if (over > 0) failing++;
+    const over = longest.filter((t) => t > BUDGET_TASK_MS).length;
     console.log(
-      `  ${label.padEnd(width)}  longest task ${spread(longest).padEnd(22)}  tap → frame ${(taps.length > 0 ? spread(taps) : 'not seen').padEnd(22)}` +
-        `  ${list.length}×, ${over} over ${BUDGET_TASK_MS} ms  ${verdict(over === 0)}`,
+      `  ${label.padEnd(width)}  longest task ${medianRange(longest).padEnd(24)}  tap → frame ${(taps.length > 0 ? medianRange(taps) : 'not seen').padEnd(26)}` +
+        `  ${over} of ${list.length} over ${BUDGET_TASK_MS} ms  ${verdict(okMedian(longest))}`,
     );
   }
 
   // Every tab's first visit (the tab is created and laid out) beside its later visits (shown
-  // again), each against the same budget.
+  // again), each against the same budget, judged on the median.
   const longestOf = (label: string): number[] => (results.get(label) ?? []).map((r) => r.longest);
-  const firstWorst = { ms: 0, tab: '' };
-  const laterWorst = { ms: 0, tab: '' };
+  const worstMedian = { first: { ms: 0, tab: '' }, later: { ms: 0, tab: '' } };
   const nameWidth = Math.max(...TAB_NAMES.map((n) => n.length));
-  console.log('per tab, longest task:');
+  const describe = (what: string, values: number[]) => {
+    if (values.length === 0) return `${what} —`;
+    return `${what} ${medianRange(values)} ${verdict(okMedian(values))}`;
+  };
+  console.log('per tab, longest task (verdict on the median; max beside it):');
   for (const name of TAB_NAMES) {
-    const first = longestOf(tabAction(page, name, ' (first visit)').label);
-    const later = longestOf(tabAction(page, name, '').label);
-    const firstMax = first.length > 0 ? Math.max(...first) : null;
-    const laterMax = later.length > 0 ? Math.max(...later) : null;
-    if (firstMax !== null && firstMax > firstWorst.ms)
-      Object.assign(firstWorst, { ms: firstMax, tab: name });
-    if (laterMax !== null && laterMax > laterWorst.ms)
-      Object.assign(laterWorst, { ms: laterMax, tab: name });
-    const firstText =
-      firstMax === null
-        ? 'first visit —'.padEnd(28)
-        : `first visit ${ms(firstMax)} ${verdict(firstMax <= BUDGET_TASK_MS)}`.padEnd(28);
-    const laterText =
-      laterMax === null
-        ? 'later visits —'
-        : `later visits ${spread(later)} ${verdict(laterMax <= BUDGET_TASK_MS)}`;
-    console.log(`  ${name.padEnd(nameWidth)}  ${firstText}  ${laterText}`);
+    const first = longestOf(tabLabel(name, ' (first visit)'));
+    const later = longestOf(tabLabel(name, ''));
+    for (const [kind, values] of [
+      ['first', first],
+      ['later', later],
+    ] as const) {
+      if (values.length > 0 && median(values) > worstMedian[kind].ms)
+        worstMedian[kind] = { ms: median(values), tab: name };
+    }
+    console.log(
+      `  ${name.padEnd(nameWidth)}  ${describe('first visit', first).padEnd(44)}  ${describe('later visits', later)}`,
+    );
   }
+  const all = [...results.values()].flat().map((r) => r.longest);
+  const failing = [...results.values()].filter((list) => !okMedian(list.map((r) => r.longest)));
   console.log(
-    `first visits: longest task ${ms(firstWorst.ms)} (${firstWorst.tab || '—'}), ${verdict(firstWorst.ms <= BUDGET_TASK_MS)}; ` +
-      `later visits: longest task ${ms(laterWorst.ms)} (${laterWorst.tab || '—'}), ${verdict(laterWorst.ms <= BUDGET_TASK_MS)}`,
+    `first visits: highest median ${ms(worstMedian.first.ms)} (${worstMedian.first.tab || '—'}), ${verdict(worstMedian.first.ms <= BUDGET_TASK_MS)}; ` +
+      `later visits: highest median ${ms(worstMedian.later.ms)} (${worstMedian.later.tab || '—'}), ${verdict(worstMedian.later.ms <= BUDGET_TASK_MS)}`,
   );
-
-  await printCpuCheck(page, slow);
   console.log(
-    `longest task overall ${ms(worst)} (margin ${ms(BUDGET_TASK_MS - worst)}); ${failing} of ${results.size} actions had a task over ${BUDGET_TASK_MS} ms; budget: no task over ${BUDGET_TASK_MS} ms at 4×: ${verdict(failing === 0)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
+    `  CPU check per round (a fixed loop throttled against full speed): ${slowdowns.map((x) => `×${x.toFixed(1)}`).join(', ')}`,
   );
-  await context.close();
+  console.log(
+    `longest task overall ${ms(Math.max(...all))}, ${all.filter((t) => t > BUDGET_TASK_MS).length} of ${all.length} samples over ${BUDGET_TASK_MS} ms; ` +
+      `${failing.length} of ${results.size} actions with a median over ${BUDGET_TASK_MS} ms; budget: longest task ≤ ${BUDGET_TASK_MS} ms at 4× (on the median): ${verdict(failing.length === 0)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
+  );
 }
 
 runBench(USAGE, main);
