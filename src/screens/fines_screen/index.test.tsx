@@ -134,7 +134,7 @@ describe('FinesScreen', () => {
     let frames: ReturnType<typeof holdFrames> | null = null;
     afterEach(() => frames?.release());
 
-    it('draws the first screen of cards at once and the others, the note and the tolls after, in order', async () => {
+    const manyFines = async () => {
       frames = holdFrames();
       const fines = [1, 2, 3, 4, 5].map((n) => fine({ title: `Штраф ${n}`, uin: `1881${n}` }));
       await renderTab(Fines, {
@@ -146,20 +146,29 @@ describe('FinesScreen', () => {
         tolls_note: 'Проезды за 30 дней',
       });
       await screen.findByText('Штраф 1');
-      const cards = () =>
-        screen.queryAllByRole('button', { name: /^Скопировать УИН/ }).map((b) => b.ariaLabel);
+    };
+    const cards = () =>
+      screen.queryAllByRole('button', { name: /^Скопировать УИН/ }).map((b) => b.ariaLabel);
+    /** A frame, then the task after it. */
+    const step = async () => {
+      await frames?.next();
+      await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    };
+
+    it('draws the first screen of cards at once and the others, the note and the tolls after, in order', async () => {
+      await manyFines();
       expect(cards()).toEqual([
         'Скопировать УИН 18811',
         'Скопировать УИН 18812',
         'Скопировать УИН 18813',
       ]);
       expect(screen.queryByText('Оплатите до 20.03')).toBeNull();
-      await frames.next();
-      await frames.next();
+      await step();
+      await step();
       expect(cards()).toHaveLength(5);
       expect(screen.getByText('Оплатите до 20.03')).toBeInTheDocument();
       expect(screen.queryByRole('heading', { name: 'Платные дороги' })).toBeNull();
-      await frames.next();
+      await step();
       // Everything in the order of the reply, the footer last.
       const order = [
         'Штраф 5',
@@ -174,6 +183,16 @@ describe('FinesScreen', () => {
         expect(
           prev.compareDocumentPosition(order[i] as Node) & Node.DOCUMENT_POSITION_FOLLOWING,
         ).toBeTruthy();
+      }
+    });
+    it('draws each further card in a task after the frame, never inside the frame', async () => {
+      await manyFines();
+      for (const drawn of [4, 5]) {
+        // The frame itself adds nothing: it lays out what the last task drew.
+        await frames?.next();
+        expect(cards()).toHaveLength(drawn - 1);
+        await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+        expect(cards()).toHaveLength(drawn);
       }
     });
   });
