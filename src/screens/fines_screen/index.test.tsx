@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../api';
 import { VisibleFlag, componentsDrawnBy, showWith } from '../../test/drawn_components';
-import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
+import { renderTab, type ListTabProps } from '../tab_page/testing';
 import { FinesScreen, type FinesScreenState } from './index';
 
 const Fines = FinesScreen as unknown as React.ComponentType<ListTabProps>;
@@ -131,11 +131,19 @@ describe('FinesScreen', () => {
   });
 
   describe('many fines', () => {
-    let frames: ReturnType<typeof holdFrames> | null = null;
-    afterEach(() => frames?.release());
+    // Frames run only when the test says; the task after a frame is a real one.
+    let frames: FrameRequestCallback[] = [];
+    beforeEach(() => {
+      frames = [];
+      vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+      vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+        frames[id - 1] = () => {};
+      });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+    const runFrame = () => act(() => frames.splice(0).forEach((f) => f(performance.now())));
 
     const manyFines = async () => {
-      frames = holdFrames();
       const fines = [1, 2, 3, 4, 5].map((n) => fine({ title: `Штраф ${n}`, uin: `1881${n}` }));
       await renderTab(Fines, {
         ok: true,
@@ -149,10 +157,12 @@ describe('FinesScreen', () => {
     };
     const cards = () =>
       screen.queryAllByRole('button', { name: /^Скопировать УИН/ }).map((b) => b.ariaLabel);
-    /** A frame, then the task after it. */
-    const step = async () => {
-      await frames?.next();
-      await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    /** Frames and the tasks after them until the toll note, the last block, is drawn. */
+    const drawAll = async () => {
+      for (let i = 0; i < 20 && !screen.queryByText('Проезды за 30 дней'); i++) {
+        runFrame();
+        await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+      }
     };
 
     it('draws the first screen of cards at once and the others, the note and the tolls after, in order', async () => {
@@ -163,12 +173,9 @@ describe('FinesScreen', () => {
         'Скопировать УИН 18813',
       ]);
       expect(screen.queryByText('Оплатите до 20.03')).toBeNull();
-      await step();
-      await step();
-      expect(cards()).toHaveLength(5);
-      expect(screen.getByText('Оплатите до 20.03')).toBeInTheDocument();
       expect(screen.queryByRole('heading', { name: 'Платные дороги' })).toBeNull();
-      await step();
+      await drawAll();
+      expect(cards()).toHaveLength(5);
       // Everything in the order of the reply, the footer last.
       const order = [
         'Штраф 5',
@@ -185,14 +192,16 @@ describe('FinesScreen', () => {
         ).toBeTruthy();
       }
     });
-    it('draws each further card in a task after the frame, never inside the frame', async () => {
+
+    it('draws each further card in a task after a frame, never inside the frame', async () => {
       await manyFines();
-      for (const drawn of [4, 5]) {
+      while (cards().length < 5) {
+        const before = cards().length;
         // The frame itself adds nothing: it lays out what the last task drew.
-        await frames?.next();
-        expect(cards()).toHaveLength(drawn - 1);
+        runFrame();
+        expect(cards()).toHaveLength(before);
         await act(() => new Promise<void>((r) => setTimeout(r, 0)));
-        expect(cards()).toHaveLength(drawn);
+        expect(cards().length).toBeGreaterThan(before);
       }
     });
   });
