@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { getPlatform } from '../../platform';
 import { Push } from '../../push';
 import { colors } from '../../theme/colors';
+import { TAB_FACES, warmFaces } from '../../theme/face_warmup';
 import { toast } from '../../theme/toast';
 import { useController } from '../../ui/controller';
 import { Updater, type AppUpdate } from '../../updater';
@@ -142,6 +143,7 @@ export function HomeScreen({
     return whenSettled(() => c.start(), { idleTimeoutMs: START_IDLE_MS });
   }, [c, controllerRef, settledStart]);
   useStartSnapshot(c);
+  useFacesWarmed();
 
   if (c.updateRequired) {
     return (
@@ -196,6 +198,26 @@ export function HomeScreen({
       <_TabBar current={current} onTap={c.tabTap} />
     </div>
   );
+}
+
+/** The longest the faces' warm-up waits for idle time once the home screen has drawn, in ms. */
+const WARM_IDLE_MS = 5000;
+
+/**
+ * Once the home screen has drawn and the page is idle, sets the faces the other tabs use, so
+ * that no tab's first frame is the first to lay text out in them.
+ */
+function useFacesWarmed(): void {
+  useEffect(() => {
+    let cancel = () => {};
+    const stop = whenSettled(() => (cancel = warmFaces(TAB_FACES)), {
+      idleTimeoutMs: WARM_IDLE_MS,
+    });
+    return () => {
+      stop();
+      cancel();
+    };
+  }, []);
 }
 
 /**
