@@ -1,10 +1,10 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../api';
 import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
 import { MoneyScreen } from './index';
-import { sameDay, readDay } from './money_model';
+import { dayKeys, readDay, sameDay } from './money_model';
 
 const Money = MoneyScreen as unknown as React.ComponentType<ListTabProps>;
 
@@ -206,6 +206,40 @@ describe('MoneyScreen', () => {
       expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
     });
 
+    it('draws the rows of a day in groups of eight, in reading order', async () => {
+      await renderTab(Money, { ...FIRST, days: [day(20, 19)], before: '' });
+      await screen.findByRole('heading', { name: '20 марта' });
+      await waitFor(() => expect(document.querySelectorAll('.ms-move')).toHaveLength(19));
+      const groups = [...document.querySelectorAll('.ms-day .tp-card > .ms-group')];
+      expect(groups.map((g) => g.querySelectorAll('.ms-move').length)).toEqual([8, 8, 3]);
+      const texts = groups.flatMap((g) =>
+        [...g.querySelectorAll('.ms-move-text')].map((e) => e.textContent),
+      );
+      expect(texts).toEqual(Array.from({ length: 19 }, (_, i) => `Поездка 20.${i}`));
+    });
+
+    it('a fresh first page that gains a day at the top keeps the days below it as they are', async () => {
+      let today = 20;
+      const view = await renderTab(Money, () => ({
+        ...FIRST,
+        days: Array.from({ length: today - 18 }, (_, i) => day(today - i, 2)),
+        before: '',
+      }));
+      await screen.findByRole('heading', { name: '20 марта' });
+      const dayOf = (title: string) => screen.getByRole('heading', { name: title }).parentElement;
+      const before = [dayOf('20 марта'), dayOf('19 марта')];
+      today = 21;
+      await act(async () => {
+        view.handle.current?.load();
+        await Promise.resolve();
+      });
+      await screen.findByRole('heading', { name: '21 марта' });
+      expect(dayOf('20 марта')).toBe(before[0]);
+      expect(dayOf('19 марта')).toBe(before[1]);
+      expect(drawn()).toEqual(['21 марта: 2', '20 марта: 2', '19 марта: 2']);
+      expect(view.p.http.requests).toHaveLength(2);
+    });
+
     /**
      * Lays the list out as the browser would: `height` of it on screen, scrolled by `scrollTop`,
      * the paging panel's top `panelTop` from the list's top and `below` of list under it.
@@ -271,5 +305,23 @@ describe('sameDay', () => {
     ['another text', { ...base, items: [{ ...move, text: 'Штраф' }] }, false],
   ])('%s', (_name, other, same) => {
     expect(sameDay(readDay(structuredClone(base)), readDay(structuredClone(other)))).toBe(same);
+  });
+});
+
+describe('dayKeys', () => {
+  const days = (...titles: string[]) => titles.map((title) => readDay({ title, items: [] }));
+  it('follows the heading, counting headings that come again', () => {
+    expect(dayKeys(days('Сегодня', 'Вчера', '9 марта', '9 марта', ''))).toEqual([
+      '0:Сегодня',
+      '0:Вчера',
+      '0:9 марта',
+      '1:9 марта',
+      '0:',
+    ]);
+  });
+
+  it('keeps the keys of the days below one that comes in at the top', () => {
+    const before = dayKeys(days('Вчера', '9 марта'));
+    expect(dayKeys(days('Сегодня', 'Вчера', '9 марта')).slice(1)).toEqual(before);
   });
 });

@@ -20,12 +20,14 @@ import type { TabDeps } from '../tab_page/tab_page_state';
 import { showDepositTransfer } from '../transfer_sheet';
 import {
   _after,
+  dayKeys,
   readBalance,
   readDay,
   readDays,
   sameDay,
   type BalanceModel,
   type DayModel,
+  type MoveModel,
 } from './money_model';
 import { MoneyScreenState, type MoneyRoutes } from './money_state';
 import './money_screen.css';
@@ -109,6 +111,7 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   // paging panel stands (measured at the tap), so the part of it on screen is complete in its
   // first frame and nothing lays out rows further below.
   const counts = useMemo(() => days.map((d) => d.items.length), [days]);
+  const keys = useMemo(() => dayKeys(days), [days]);
   const screenHeight = useScreenMetrics().height;
   const [lead, setLead] = useState(() => rowsToFill(screenHeight - FIRST_ROW_MIN_TOP));
   const panel = useRef<HTMLDivElement>(null);
@@ -136,7 +139,7 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
       )}
       {days.slice(0, drawn.length).map((day, i) => (
         <DayBlock
-          key={i}
+          key={keys[i]}
           day={day}
           rows={drawn[i] ?? 0}
           compact={g.wide}
@@ -304,10 +307,27 @@ interface DayBlockProps {
 }
 
 /**
+ * Movements per group in a day's card. Each group is skipped by layout and paint while far off
+ * screen, so rows drawn below the screen cost only their creation until they come near.
+ */
+export const ROWS_PER_GROUP = 8;
+
+/** A guess at a movement row's height (text and time on one line each) for a skipped group. */
+const ROW_GUESS_PX = 62;
+
+/** The groups of `rows` rows: [from, to) of each, in order. */
+export function rowGroups(rows: number, size: number = ROWS_PER_GROUP): [number, number][] {
+  const out: [number, number][] = [];
+  for (let from = 0; from < rows; from += size) out.push([from, Math.min(rows, from + size)]);
+  return out;
+}
+
+/**
  * One day: its heading and a card of movements. The browser's own line breaking decides whether
  * a movement's text and its amount stand side by side (the text's widest word, 10 of gap and
  * the whole amount and after-text fit) or one above the other, so no row is measured in
- * script; the whole block is skipped by layout while far off screen.
+ * script; the whole block, and each group of its rows, is skipped by layout while far off
+ * screen.
  */
 const DayBlock = memo(
   function DayBlock({ day, rows, compact, radius, padding, inset, gap }: DayBlockProps) {
@@ -321,33 +341,9 @@ const DayBlock = memo(
           data-compact={compact || undefined}
           style={{ borderRadius: radius, marginTop: gap, padding: `4px ${padding}px` }}
         >
-          {day.items.slice(0, rows).map((m, i) => {
-            const after = _after(m.after);
-            return (
-              <div key={i} className="ms-move">
-                <div className="ms-move-left">
-                  <div className="ms-move-text">{glue(m.text)}</div>
-                  {m.time !== '' && <div className="ms-move-time">{m.time}</div>}
-                </div>
-                <div className="ms-move-right">
-                  <div
-                    className="ms-move-amount"
-                    style={{ color: m.plus ? colors.ok : colors.bad }}
-                  >
-                    {glue(m.amount)}
-                  </div>
-                  {after.kind === 'balance' ? (
-                    <div className="ms-after">
-                      <span className="ms-after-word">{after.word}</span>
-                      <span className="ms-after-rest">{glue(after.rest)}</span>
-                    </div>
-                  ) : (
-                    after.text !== '' && <div className="ms-after-plain">{glue(after.text)}</div>
-                  )}
-                </div>
-              </div>
-            );
-          })}
+          {rowGroups(rows).map(([from, to]) => (
+            <MoveGroup key={from} items={day.items} from={from} to={to} />
+          ))}
         </div>
       </div>
     );
@@ -363,3 +359,53 @@ const DayBlock = memo(
     a.inset === b.inset &&
     a.gap === b.gap,
 );
+
+/**
+ * Movements `from` to `to` (exclusive) of a day; memoised, so a day that grows draws only its
+ * new rows.
+ */
+const MoveGroup = memo(function MoveGroup({
+  items,
+  from,
+  to,
+}: {
+  items: readonly MoveModel[];
+  from: number;
+  to: number;
+}) {
+  return (
+    <div
+      className="ms-group"
+      style={{ containIntrinsicSize: `auto ${(to - from) * ROW_GUESS_PX}px` }}
+    >
+      {items.slice(from, to).map((m, i) => (
+        <MoveRow key={i} move={m} />
+      ))}
+    </div>
+  );
+});
+
+function MoveRow({ move: m }: { move: MoveModel }) {
+  const after = _after(m.after);
+  return (
+    <div className="ms-move">
+      <div className="ms-move-left">
+        <div className="ms-move-text">{glue(m.text)}</div>
+        {m.time !== '' && <div className="ms-move-time">{m.time}</div>}
+      </div>
+      <div className="ms-move-right">
+        <div className="ms-move-amount" style={{ color: m.plus ? colors.ok : colors.bad }}>
+          {glue(m.amount)}
+        </div>
+        {after.kind === 'balance' ? (
+          <div className="ms-after">
+            <span className="ms-after-word">{after.word}</span>
+            <span className="ms-after-rest">{glue(after.rest)}</span>
+          </div>
+        ) : (
+          after.text !== '' && <div className="ms-after-plain">{glue(after.text)}</div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -83,6 +83,20 @@ export function sameDay(a: DayModel, b: DayModel): boolean {
   });
 }
 
+/**
+ * A key for each day that follows the day rather than its place: its heading, with a count for
+ * headings that come again (a day split across two pages). A first page that gains a day at the
+ * top keeps the keys of the days below it.
+ */
+export function dayKeys(days: readonly DayModel[]): string[] {
+  const seen = new Map<string, number>();
+  return days.map((d) => {
+    const n = seen.get(d.title) ?? 0;
+    seen.set(d.title, n + 1);
+    return `${n}:${d.title}`;
+  });
+}
+
 /** The days of a reply (maps only, in order). */
 export function readDays(reply: Json): Json[] {
   return asMapList(reply.days);
