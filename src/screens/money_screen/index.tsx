@@ -312,8 +312,14 @@ interface DayBlockProps {
  */
 export const ROWS_PER_GROUP = 8;
 
-/** A guess at a movement row's height (text and time on one line each) for a skipped group. */
-const ROW_GUESS_PX = 62;
+/**
+ * The height a movement row is taken to have while its group has not been drawn: more than a
+ * row of three lines of text over one of time takes (12 above and below, a line of 1 px, the
+ * 16 and 13 px lines at a line height of 1.3), so that a group not drawn yet is never shorter
+ * than its rows and nothing after it is placed over them. A group drawn once keeps its own
+ * height.
+ */
+const ROW_GUESS = '(25px + 80px * var(--ts, 1))';
 
 /** The groups of `rows` rows: [from, to) of each, in order. */
 export function rowGroups(rows: number, size: number = ROWS_PER_GROUP): [number, number][] {
@@ -376,7 +382,7 @@ const MoveGroup = memo(function MoveGroup({
   return (
     <div
       className="ms-group"
-      style={{ containIntrinsicSize: `auto ${(to - from) * ROW_GUESS_PX}px` }}
+      style={{ containIntrinsicSize: `auto calc(${to - from} * ${ROW_GUESS})` }}
     >
       {items.slice(from, to).map((m, i) => (
         <MoveRow key={i} move={m} />
