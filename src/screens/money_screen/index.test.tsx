@@ -206,6 +206,28 @@ describe('MoneyScreen', () => {
       expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
     });
 
+    it('shows a spinner in the panel while a page loads, then the page in its place', async () => {
+      const view = await renderTab(Money, FIRST);
+      const more = await screen.findByRole('button', { name: 'Показать раньше' });
+      let answer = () => {};
+      view.p.http.handle((req) =>
+        (req.json as Json).before
+          ? new Promise((resolve) => {
+              answer = () => resolve({ json: { ok: true, days: [day(9, 2)], before: '' } });
+            })
+          : { json: FIRST },
+      );
+      const today = screen.getByRole('heading', { name: 'Сегодня' }).parentElement;
+      await userEvent.click(more);
+      const busy = await screen.findByRole('button', { name: 'Загружаем более ранние операции' });
+      expect(busy).toBeDisabled();
+      expect(busy.querySelector('svg.spinner')).not.toBeNull();
+      act(() => answer());
+      await screen.findByRole('heading', { name: '9 марта' });
+      expect(screen.queryByRole('button', { name: /Показать раньше|Загружаем/ })).toBeNull();
+      expect(screen.getByRole('heading', { name: 'Сегодня' }).parentElement).toBe(today);
+    });
+
     it('draws the rows of a day in groups of eight, in reading order', async () => {
       await renderTab(Money, { ...FIRST, days: [day(20, 19)], before: '' });
       await screen.findByRole('heading', { name: '20 марта' });

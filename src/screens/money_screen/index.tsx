@@ -1,6 +1,15 @@
 // The money tab: the balance card with the top-up and transfer entries, the movements day by
 // day, and the panel that loads older days.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import type { Json } from '../../api';
 import { BigButton } from '../../theme/big_button';
 import { colors } from '../../theme/colors';
@@ -66,7 +75,6 @@ export function MoneyScreen({
   useTabHost(c, visible, bindHandle);
   const older = c.olderDays;
   const cursor = c.cursor;
-  const loadingMore = c.loadingMore;
   return (
     <TabPage
       state={c}
@@ -75,7 +83,7 @@ export function MoneyScreen({
           data={data}
           older={older}
           cursor={cursor}
-          loadingMore={loadingMore}
+          paging={c}
           listRef={c.listRef}
           onTopup={c.topup}
           onTransfer={c.transfer}
@@ -90,7 +98,8 @@ interface MoneyRowsProps {
   data: Json;
   older: readonly Json[];
   cursor: string;
-  loadingMore: boolean;
+  /** Whether a page is being loaded, followed by the paging panel alone. */
+  paging: PagingSource;
   /** The tab's scrolling list. */
   listRef: RefObject<HTMLElement | null>;
   onTopup: () => void;
@@ -151,28 +160,50 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
       ))}
       {p.cursor !== '' && (
         <div ref={panel} style={{ marginTop: g.gap }}>
-          <button
-            type="button"
-            className="ms-more"
-            style={{ borderRadius: g.r(24) }}
-            disabled={p.loadingMore}
-            aria-label={p.loadingMore ? 'Загружаем более ранние операции' : 'Показать раньше'}
-            onClick={p.loadingMore ? undefined : more}
-          >
-            {p.loadingMore ? (
-              <Spinner size={22} color={colors.white} />
-            ) : (
-              <>
-                <span>Показать раньше</span>
-                <Icon icon={iconKeyboardArrowDown} size={24} />
-              </>
-            )}
-          </button>
+          <PagingButton paging={p.paging} radius={g.r(24)} onMore={more} />
         </div>
       )}
     </div>
   );
 });
+
+/** Where the paging panel reads whether a page is being loaded. */
+export type PagingSource = Pick<MoneyScreenState, 'subscribe' | 'loadingMore'>;
+
+/**
+ * "Показать раньше", or a spinner while a page is being loaded. It follows the loading flag
+ * itself, so the tap and the reply's end redraw the panel and not the days above it.
+ */
+function PagingButton({
+  paging,
+  radius,
+  onMore,
+}: {
+  paging: PagingSource;
+  radius: number;
+  onMore: () => void;
+}) {
+  const loading = useSyncExternalStore(paging.subscribe, () => paging.loadingMore);
+  return (
+    <button
+      type="button"
+      className="ms-more"
+      style={{ borderRadius: radius }}
+      disabled={loading}
+      aria-label={loading ? 'Загружаем более ранние операции' : 'Показать раньше'}
+      onClick={loading ? undefined : onMore}
+    >
+      {loading ? (
+        <Spinner size={22} color={colors.white} />
+      ) : (
+        <>
+          <span>Показать раньше</span>
+          <Icon icon={iconKeyboardArrowDown} size={24} />
+        </>
+      )}
+    </button>
+  );
+}
 
 /**
  * Movements drawn at once and then on each frame: more than fill the screen below the balance
