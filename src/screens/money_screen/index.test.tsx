@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../api';
 import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
 import { MoneyScreen } from './index';
-import { dayKeys, readDay, sameDay } from './money_model';
+import { dayKeys, readDay, readDayHead, sameDay } from './money_model';
 
 const Money = MoneyScreen as unknown as React.ComponentType<ListTabProps>;
 
@@ -331,9 +331,8 @@ describe('sameDay', () => {
 });
 
 describe('dayKeys', () => {
-  const days = (...titles: string[]) => titles.map((title) => readDay({ title, items: [] }));
   it('follows the heading, counting headings that come again', () => {
-    expect(dayKeys(days('Сегодня', 'Вчера', '9 марта', '9 марта', ''))).toEqual([
+    expect(dayKeys(['Сегодня', 'Вчера', '9 марта', '9 марта', ''])).toEqual([
       '0:Сегодня',
       '0:Вчера',
       '0:9 марта',
@@ -343,7 +342,27 @@ describe('dayKeys', () => {
   });
 
   it('keeps the keys of the days below one that comes in at the top', () => {
-    const before = dayKeys(days('Вчера', '9 марта'));
-    expect(dayKeys(days('Сегодня', 'Вчера', '9 марта')).slice(1)).toEqual(before);
+    const before = dayKeys(['Вчера', '9 марта']);
+    expect(dayKeys(['Сегодня', 'Вчера', '9 марта']).slice(1)).toEqual(before);
+  });
+});
+
+describe('readDayHead', () => {
+  it.each([
+    ['movements that are maps', { title: 'Сегодня', items: [{}, { text: 'a' }] }, 'Сегодня', 2],
+    [
+      'entries that are not maps are skipped',
+      { title: 'Вчера', items: [{}, 1, null, 'x', []] },
+      'Вчера',
+      1,
+    ],
+    ['no list of movements', { title: 7, items: { text: 'a' } }, '7', 0],
+    ['nothing at all', {}, '', 0],
+  ])('%s', (_name, day, title, count) => {
+    const head = readDayHead(day as Json);
+    expect(head).toEqual({ title, count });
+    // The same count as the movements the day draws.
+    expect(readDay(day as Json).items).toHaveLength(count);
+    expect(readDay(day as Json).title).toBe(title);
   });
 });

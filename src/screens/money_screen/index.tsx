@@ -32,6 +32,7 @@ import {
   dayKeys,
   readBalance,
   readDay,
+  readDayHead,
   readDays,
   sameDay,
   type BalanceModel,
@@ -111,16 +112,14 @@ interface MoneyRowsProps {
 const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   const g = useGaps();
   const balance = useMemo(() => readBalance(p.data), [p.data]);
-  const days = useMemo(
-    () => [...readDays(p.data), ...p.older].map((d) => readDay(d)),
-    [p.data, p.older],
-  );
+  const days = useMemo(() => [...readDays(p.data), ...p.older], [p.data, p.older]);
+  const heads = useMemo(() => days.map((d) => readDayHead(d)), [days]);
   // The rows that fill the first screen are drawn with the balance card, the rest a screenful a
   // frame. A page appended below draws at once the rows that can come into view where the
   // paging panel stands (measured at the tap), so the part of it on screen is complete in its
   // first frame and nothing lays out rows further below.
-  const counts = useMemo(() => days.map((d) => d.items.length), [days]);
-  const keys = useMemo(() => dayKeys(days), [days]);
+  const counts = useMemo(() => heads.map((h) => h.count), [heads]);
+  const keys = useMemo(() => dayKeys(heads.map((h) => h.title)), [heads]);
   const screenHeight = useScreenMetrics().height;
   const [lead, setLead] = useState(() => rowsToFill(screenHeight - FIRST_ROW_MIN_TOP));
   const panel = useRef<HTMLDivElement>(null);
@@ -149,7 +148,7 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
       {days.slice(0, drawn.length).map((day, i) => (
         <DayBlock
           key={keys[i]}
-          day={day}
+          day={readDay(day)}
           rows={drawn[i] ?? 0}
           compact={g.wide}
           radius={g.r(24)}
