@@ -1,6 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_FRAME_WAIT_MS } from '../../theme/after_frame';
 import { rowUnits, rowsToDraw, useProgressive } from './progressive';
 
 describe('rowsToDraw', () => {
@@ -80,15 +79,13 @@ describe('useProgressive', () => {
     expect(result.current).toBe(16);
   });
 
-  it('draws the rest without frames after a short wait (a page in the background)', () => {
+  it('draws nothing more while no frames come (a page in the background)', () => {
     const { result } = renderHook(() => useProgressive(6, 2, 0, 2));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(result.current).toBe(2);
-    act(() => {
-      vi.advanceTimersByTime(NO_FRAME_WAIT_MS);
-    });
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
+    nextFrame();
     expect(result.current).toBe(4);
   });
 

@@ -2,7 +2,22 @@
 // frame, so that neither the first visit of a list tab nor a page appended to it holds the main
 // thread for long. Blocks past the first screen are drawn a frame or two later, while off screen.
 import { useLayoutEffect, useState } from 'react';
-import { afterNextFrame } from '../../theme/after_frame';
+
+/**
+ * Runs `fn` in a task of its own once the next frame is done; returns the cancel. Unlike the
+ * theme's after-frame wait it never runs without a frame: a list that is not being drawn (a page
+ * in the background) gains nothing from drawing more, and goes on when frames come again.
+ */
+function afterFrame(fn: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
 
 /**
  * How many of `total` blocks to draw. `initial` of them count as drawn when the list mounts;
@@ -33,7 +48,7 @@ export function useProgressive(
     if (seen.drawn === drawn && seen.total === total && drawn === total) return;
     // Counts what this render drew (a page that came in, a list that shrank) and, while some
     // blocks are still missing, draws the next step after the next frame.
-    return afterNextFrame(() => setSeen({ drawn: Math.min(total, drawn + step), total }));
+    return afterFrame(() => setSeen({ drawn: Math.min(total, drawn + step), total }));
   }, [seen, drawn, total, step]);
   return drawn;
 }
