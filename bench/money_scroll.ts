@@ -12,7 +12,11 @@
 // attribute, from the change to the end of that frame: the frame's fixed cost and the wait for
 // it. It prints the median and range of each figure (the budget applies to the medians), then
 // scrolls the list from top to bottom and back, a fixed distance every frame, and prints the
-// share of frames that came within 16.7 ms of the one before. Exits 0 whatever the figures.
+// share of frames that came within 16.7 ms of the one before. With --traces <dir> it keeps each
+// traced page's trace there (--samples adds script sampling, which slows the page further).
+// Exits 0 whatever the figures.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import {
   HarnessError,
@@ -32,7 +36,7 @@ import {
 } from './lib';
 
 const USAGE =
-  'usage: npx tsx bench/money_scroll.ts [--rate 4] [--movements 1000] [--rounds 2] [--step 40] [--dist <build dir>]';
+  'usage: npx tsx bench/money_scroll.ts [--rate 4] [--movements 1000] [--rounds 2] [--step 40] [--dist <build dir>] [--traces <dir> [--samples]]';
 
 const BUDGET_APPEND_MS = 50;
 const BUDGET_SMOOTH = 0.95;
@@ -162,14 +166,22 @@ function idleFrame(page: Page): Promise<number> {
 async function tracedAppend(
   browser: Browser,
   page: Page,
+  traceFile: string | null,
+  samples: boolean,
 ): Promise<AppendResult & { longest: number }> {
-  await browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES, screenshots: false });
+  const categories = samples
+    ? [...TASK_TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler']
+    : TASK_TRACE_CATEGORIES;
+  await browser.startTracing(page, { categories, screenshots: false });
+  // The sampler starts a moment after the trace does.
+  if (samples) await sleep(300);
   // The trace is stopped in every case, so a failed append does not leave the browser tracing.
   const outcome = await appendPage(page).then(
     (r) => ({ r }),
     (e: unknown) => ({ e }),
   );
   const trace = await browser.stopTracing();
+  if (traceFile) writeFileSync(traceFile, trace);
   if (!('r' in outcome)) throw outcome.e;
   return { ...outcome.r, longest: Math.max(0, ...mainThreadTasks(trace)) };
 }
@@ -255,13 +267,17 @@ async function main(argv: string[]): Promise<void> {
       rounds: '2',
       step: '40',
       dist: undefined,
+      traces: undefined,
     },
-    flags: [],
+    flags: ['samples'],
   });
   const rate = numberOption(args.values.rate, 'rate', 1, 50);
   const wanted = intOption(args.values.movements, 'movements', 10, 5000);
   const rounds = intOption(args.values.rounds, 'rounds', 1, 20);
   const step = intOption(args.values.step, 'step', 1, 400);
+  const samples = args.flags.has('samples');
+  const traceDir = args.values.traces ? resolve(args.values.traces) : null;
+  if (traceDir) mkdirSync(traceDir, { recursive: true });
 
   const { browser, context, page } = await openSignedIn(args.values.dist, {
     scenario: 'long_history',
@@ -295,8 +311,11 @@ async function main(argv: string[]): Promise<void> {
       // the time to paint is taken from the pages between.
       const traced = appends.length % 2 === 1;
       await scrollToPanel(page);
+      const traceFile = traceDir
+        ? join(traceDir, `round ${round} page ${String(appends.length + 1).padStart(2, '0')}.json`)
+        : null;
       const r = traced
-        ? await tracedAppend(browser, page)
+        ? await tracedAppend(browser, page, traceFile, samples && traceFile !== null)
         : { ...(await appendPage(page)), longest: null };
       appends.push(r);
       const figure =

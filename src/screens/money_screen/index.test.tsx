@@ -1,10 +1,10 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../api';
 import { holdFrames, renderTab, type ListTabProps } from '../tab_page/testing';
 import { MoneyScreen } from './index';
-import { sameDay, readDay } from './money_model';
+import { dayKeys, readDay, readDayHead, sameDay } from './money_model';
 
 const Money = MoneyScreen as unknown as React.ComponentType<ListTabProps>;
 
@@ -206,6 +206,62 @@ describe('MoneyScreen', () => {
       expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => `Поездка 9.${i}`));
     });
 
+    it('shows a spinner in the panel while a page loads, then the page in its place', async () => {
+      const view = await renderTab(Money, FIRST);
+      const more = await screen.findByRole('button', { name: 'Показать раньше' });
+      let answer = () => {};
+      view.p.http.handle((req) =>
+        (req.json as Json).before
+          ? new Promise((resolve) => {
+              answer = () => resolve({ json: { ok: true, days: [day(9, 2)], before: '' } });
+            })
+          : { json: FIRST },
+      );
+      const today = screen.getByRole('heading', { name: 'Сегодня' }).parentElement;
+      await userEvent.click(more);
+      const busy = await screen.findByRole('button', { name: 'Загружаем более ранние операции' });
+      expect(busy).toBeDisabled();
+      expect(busy.querySelector('svg.spinner')).not.toBeNull();
+      act(() => answer());
+      await screen.findByRole('heading', { name: '9 марта' });
+      expect(screen.queryByRole('button', { name: /Показать раньше|Загружаем/ })).toBeNull();
+      expect(screen.getByRole('heading', { name: 'Сегодня' }).parentElement).toBe(today);
+    });
+
+    it('draws the rows of a day in groups of eight, in reading order', async () => {
+      await renderTab(Money, { ...FIRST, days: [day(20, 19)], before: '' });
+      await screen.findByRole('heading', { name: '20 марта' });
+      await waitFor(() => expect(document.querySelectorAll('.ms-move')).toHaveLength(19));
+      const groups = [...document.querySelectorAll('.ms-day .tp-card > .ms-group')];
+      expect(groups.map((g) => g.querySelectorAll('.ms-move').length)).toEqual([8, 8, 3]);
+      const texts = groups.flatMap((g) =>
+        [...g.querySelectorAll('.ms-move-text')].map((e) => e.textContent),
+      );
+      expect(texts).toEqual(Array.from({ length: 19 }, (_, i) => `Поездка 20.${i}`));
+    });
+
+    it('a fresh first page that gains a day at the top keeps the days below it as they are', async () => {
+      let today = 20;
+      const view = await renderTab(Money, () => ({
+        ...FIRST,
+        days: Array.from({ length: today - 18 }, (_, i) => day(today - i, 2)),
+        before: '',
+      }));
+      await screen.findByRole('heading', { name: '20 марта' });
+      const dayOf = (title: string) => screen.getByRole('heading', { name: title }).parentElement;
+      const before = [dayOf('20 марта'), dayOf('19 марта')];
+      today = 21;
+      await act(async () => {
+        view.handle.current?.load();
+        await Promise.resolve();
+      });
+      await screen.findByRole('heading', { name: '21 марта' });
+      expect(dayOf('20 марта')).toBe(before[0]);
+      expect(dayOf('19 марта')).toBe(before[1]);
+      expect(drawn()).toEqual(['21 марта: 2', '20 марта: 2', '19 марта: 2']);
+      expect(view.p.http.requests).toHaveLength(2);
+    });
+
     /**
      * Lays the list out as the browser would: `height` of it on screen, scrolled by `scrollTop`,
      * the paging panel's top `panelTop` from the list's top and `below` of list under it.
@@ -271,5 +327,42 @@ describe('sameDay', () => {
     ['another text', { ...base, items: [{ ...move, text: 'Штраф' }] }, false],
   ])('%s', (_name, other, same) => {
     expect(sameDay(readDay(structuredClone(base)), readDay(structuredClone(other)))).toBe(same);
+  });
+});
+
+describe('dayKeys', () => {
+  it('follows the heading, counting headings that come again', () => {
+    expect(dayKeys(['Сегодня', 'Вчера', '9 марта', '9 марта', ''])).toEqual([
+      '0:Сегодня',
+      '0:Вчера',
+      '0:9 марта',
+      '1:9 марта',
+      '0:',
+    ]);
+  });
+
+  it('keeps the keys of the days below one that comes in at the top', () => {
+    const before = dayKeys(['Вчера', '9 марта']);
+    expect(dayKeys(['Сегодня', 'Вчера', '9 марта']).slice(1)).toEqual(before);
+  });
+});
+
+describe('readDayHead', () => {
+  it.each([
+    ['movements that are maps', { title: 'Сегодня', items: [{}, { text: 'a' }] }, 'Сегодня', 2],
+    [
+      'entries that are not maps are skipped',
+      { title: 'Вчера', items: [{}, 1, null, 'x', []] },
+      'Вчера',
+      1,
+    ],
+    ['no list of movements', { title: 7, items: { text: 'a' } }, '7', 0],
+    ['nothing at all', {}, '', 0],
+  ])('%s', (_name, day, title, count) => {
+    const head = readDayHead(day as Json);
+    expect(head).toEqual({ title, count });
+    // The same count as the movements the day draws.
+    expect(readDay(day as Json).items).toHaveLength(count);
+    expect(readDay(day as Json).title).toBe(title);
   });
 });

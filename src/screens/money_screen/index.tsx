@@ -1,6 +1,15 @@
 // The money tab: the balance card with the top-up and transfer entries, the movements day by
 // day, and the panel that loads older days.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import type { Json } from '../../api';
 import { BigButton } from '../../theme/big_button';
 import { colors } from '../../theme/colors';
@@ -20,12 +29,15 @@ import type { TabDeps } from '../tab_page/tab_page_state';
 import { showDepositTransfer } from '../transfer_sheet';
 import {
   _after,
+  dayKeys,
   readBalance,
   readDay,
+  readDayHead,
   readDays,
   sameDay,
   type BalanceModel,
   type DayModel,
+  type MoveModel,
 } from './money_model';
 import { MoneyScreenState, type MoneyRoutes } from './money_state';
 import './money_screen.css';
@@ -64,7 +76,6 @@ export function MoneyScreen({
   useTabHost(c, visible, bindHandle);
   const older = c.olderDays;
   const cursor = c.cursor;
-  const loadingMore = c.loadingMore;
   return (
     <TabPage
       state={c}
@@ -73,7 +84,7 @@ export function MoneyScreen({
           data={data}
           older={older}
           cursor={cursor}
-          loadingMore={loadingMore}
+          paging={c}
           listRef={c.listRef}
           onTopup={c.topup}
           onTransfer={c.transfer}
@@ -88,7 +99,8 @@ interface MoneyRowsProps {
   data: Json;
   older: readonly Json[];
   cursor: string;
-  loadingMore: boolean;
+  /** Whether a page is being loaded, followed by the paging panel alone. */
+  paging: PagingSource;
   /** The tab's scrolling list. */
   listRef: RefObject<HTMLElement | null>;
   onTopup: () => void;
@@ -100,15 +112,14 @@ interface MoneyRowsProps {
 const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
   const g = useGaps();
   const balance = useMemo(() => readBalance(p.data), [p.data]);
-  const days = useMemo(
-    () => [...readDays(p.data), ...p.older].map((d) => readDay(d)),
-    [p.data, p.older],
-  );
+  const days = useMemo(() => [...readDays(p.data), ...p.older], [p.data, p.older]);
+  const heads = useMemo(() => days.map((d) => readDayHead(d)), [days]);
   // The rows that fill the first screen are drawn with the balance card, the rest a screenful a
   // frame. A page appended below draws at once the rows that can come into view where the
   // paging panel stands (measured at the tap), so the part of it on screen is complete in its
   // first frame and nothing lays out rows further below.
-  const counts = useMemo(() => days.map((d) => d.items.length), [days]);
+  const counts = useMemo(() => heads.map((h) => h.count), [heads]);
+  const keys = useMemo(() => dayKeys(heads.map((h) => h.title)), [heads]);
   const screenHeight = useScreenMetrics().height;
   const [lead, setLead] = useState(() => rowsToFill(screenHeight - FIRST_ROW_MIN_TOP));
   const panel = useRef<HTMLDivElement>(null);
@@ -136,8 +147,8 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
       )}
       {days.slice(0, drawn.length).map((day, i) => (
         <DayBlock
-          key={i}
-          day={day}
+          key={keys[i]}
+          day={readDay(day)}
           rows={drawn[i] ?? 0}
           compact={g.wide}
           radius={g.r(24)}
@@ -148,28 +159,50 @@ const MoneyRows = memo(function MoneyRows(p: MoneyRowsProps) {
       ))}
       {p.cursor !== '' && (
         <div ref={panel} style={{ marginTop: g.gap }}>
-          <button
-            type="button"
-            className="ms-more"
-            style={{ borderRadius: g.r(24) }}
-            disabled={p.loadingMore}
-            aria-label={p.loadingMore ? 'Загружаем более ранние операции' : 'Показать раньше'}
-            onClick={p.loadingMore ? undefined : more}
-          >
-            {p.loadingMore ? (
-              <Spinner size={22} color={colors.white} />
-            ) : (
-              <>
-                <span>Показать раньше</span>
-                <Icon icon={iconKeyboardArrowDown} size={24} />
-              </>
-            )}
-          </button>
+          <PagingButton paging={p.paging} radius={g.r(24)} onMore={more} />
         </div>
       )}
     </div>
   );
 });
+
+/** Where the paging panel reads whether a page is being loaded. */
+export type PagingSource = Pick<MoneyScreenState, 'subscribe' | 'loadingMore'>;
+
+/**
+ * "Показать раньше", or a spinner while a page is being loaded. It follows the loading flag
+ * itself, so the tap and the reply's end redraw the panel and not the days above it.
+ */
+function PagingButton({
+  paging,
+  radius,
+  onMore,
+}: {
+  paging: PagingSource;
+  radius: number;
+  onMore: () => void;
+}) {
+  const loading = useSyncExternalStore(paging.subscribe, () => paging.loadingMore);
+  return (
+    <button
+      type="button"
+      className="ms-more"
+      style={{ borderRadius: radius }}
+      disabled={loading}
+      aria-label={loading ? 'Загружаем более ранние операции' : 'Показать раньше'}
+      onClick={loading ? undefined : onMore}
+    >
+      {loading ? (
+        <Spinner size={22} color={colors.white} />
+      ) : (
+        <>
+          <span>Показать раньше</span>
+          <Icon icon={iconKeyboardArrowDown} size={24} />
+        </>
+      )}
+    </button>
+  );
+}
 
 /**
  * Movements drawn at once and then on each frame: more than fill the screen below the balance
@@ -304,10 +337,33 @@ interface DayBlockProps {
 }
 
 /**
+ * Movements per group in a day's card. Each group is skipped by layout and paint while far off
+ * screen, so rows drawn below the screen cost only their creation until they come near.
+ */
+export const ROWS_PER_GROUP = 8;
+
+/**
+ * The height a movement row is taken to have while its group has not been drawn: more than a
+ * row of three lines of text over one of time takes (12 above and below, a line of 1 px, the
+ * 16 and 13 px lines at a line height of 1.3), so that a group not drawn yet is never shorter
+ * than its rows and nothing after it is placed over them. A group drawn once keeps its own
+ * height.
+ */
+const ROW_GUESS = '(25px + 80px * var(--ts, 1))';
+
+/** The groups of `rows` rows: [from, to) of each, in order. */
+export function rowGroups(rows: number, size: number = ROWS_PER_GROUP): [number, number][] {
+  const out: [number, number][] = [];
+  for (let from = 0; from < rows; from += size) out.push([from, Math.min(rows, from + size)]);
+  return out;
+}
+
+/**
  * One day: its heading and a card of movements. The browser's own line breaking decides whether
  * a movement's text and its amount stand side by side (the text's widest word, 10 of gap and
  * the whole amount and after-text fit) or one above the other, so no row is measured in
- * script; the whole block is skipped by layout while far off screen.
+ * script; the whole block, and each group of its rows, is skipped by layout while far off
+ * screen.
  */
 const DayBlock = memo(
   function DayBlock({ day, rows, compact, radius, padding, inset, gap }: DayBlockProps) {
@@ -321,33 +377,9 @@ const DayBlock = memo(
           data-compact={compact || undefined}
           style={{ borderRadius: radius, marginTop: gap, padding: `4px ${padding}px` }}
         >
-          {day.items.slice(0, rows).map((m, i) => {
-            const after = _after(m.after);
-            return (
-              <div key={i} className="ms-move">
-                <div className="ms-move-left">
-                  <div className="ms-move-text">{glue(m.text)}</div>
-                  {m.time !== '' && <div className="ms-move-time">{m.time}</div>}
-                </div>
-                <div className="ms-move-right">
-                  <div
-                    className="ms-move-amount"
-                    style={{ color: m.plus ? colors.ok : colors.bad }}
-                  >
-                    {glue(m.amount)}
-                  </div>
-                  {after.kind === 'balance' ? (
-                    <div className="ms-after">
-                      <span className="ms-after-word">{after.word}</span>
-                      <span className="ms-after-rest">{glue(after.rest)}</span>
-                    </div>
-                  ) : (
-                    after.text !== '' && <div className="ms-after-plain">{glue(after.text)}</div>
-                  )}
-                </div>
-              </div>
-            );
-          })}
+          {rowGroups(rows).map(([from, to]) => (
+            <MoveGroup key={from} items={day.items} from={from} to={to} />
+          ))}
         </div>
       </div>
     );
@@ -363,3 +395,53 @@ const DayBlock = memo(
     a.inset === b.inset &&
     a.gap === b.gap,
 );
+
+/**
+ * Movements `from` to `to` (exclusive) of a day; memoised, so a day that grows draws only its
+ * new rows.
+ */
+const MoveGroup = memo(function MoveGroup({
+  items,
+  from,
+  to,
+}: {
+  items: readonly MoveModel[];
+  from: number;
+  to: number;
+}) {
+  return (
+    <div
+      className="ms-group"
+      style={{ containIntrinsicSize: `auto calc(${to - from} * ${ROW_GUESS})` }}
+    >
+      {items.slice(from, to).map((m, i) => (
+        <MoveRow key={i} move={m} />
+      ))}
+    </div>
+  );
+});
+
+function MoveRow({ move: m }: { move: MoveModel }) {
+  const after = _after(m.after);
+  return (
+    <div className="ms-move">
+      <div className="ms-move-left">
+        <div className="ms-move-text">{glue(m.text)}</div>
+        {m.time !== '' && <div className="ms-move-time">{m.time}</div>}
+      </div>
+      <div className="ms-move-right">
+        <div className="ms-move-amount" style={{ color: m.plus ? colors.ok : colors.bad }}>
+          {glue(m.amount)}
+        </div>
+        {after.kind === 'balance' ? (
+          <div className="ms-after">
+            <span className="ms-after-word">{after.word}</span>
+            <span className="ms-after-rest">{glue(after.rest)}</span>
+          </div>
+        ) : (
+          after.text !== '' && <div className="ms-after-plain">{glue(after.text)}</div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,7 +1,7 @@
 // Reading the `money` reply: the balance card's values, the days of movements and the paging
 // cursor. Every key goes through the readers, so a reply of the wrong shape reads as defaults.
 import type { Json } from '../../api';
-import { asLabel, asMapList, asNum, asParagraph, asText, isMap } from '../../api/readers';
+import { asLabel, asList, asMapList, asNum, asParagraph, asText, isMap } from '../../api/readers';
 import { breakLong } from '../../theme/text';
 
 export interface MoveModel {
@@ -66,6 +66,29 @@ export function readDay(day: Json): DayModel {
   return model;
 }
 
+export interface DayHead {
+  title: string;
+  /** How many movements the day has (its map entries). */
+  count: number;
+}
+
+const dayHeads = new WeakMap<Json, DayHead>();
+
+/**
+ * A day's heading and the number of its movements, read without reading the movements: a page
+ * that comes in reads in full only the days it draws at once.
+ */
+export function readDayHead(day: Json): DayHead {
+  const known = dayHeads.get(day);
+  if (known) return known;
+  const head: DayHead = {
+    title: asLabel(day.title),
+    count: asList(day.items).reduce<number>((n, m) => (isMap(m) ? n + 1 : n), 0),
+  };
+  dayHeads.set(day, head);
+  return head;
+}
+
 /** Whether two days read the same: same heading and the same movements in the same order. */
 export function sameDay(a: DayModel, b: DayModel): boolean {
   if (a === b) return true;
@@ -80,6 +103,20 @@ export function sameDay(a: DayModel, b: DayModel): boolean {
       m.after === o.after &&
       m.plus === o.plus
     );
+  });
+}
+
+/**
+ * A key for each day that follows the day rather than its place: its heading, with a count for
+ * headings that come again (a day split across two pages). A first page that gains a day at the
+ * top keeps the keys of the days below it.
+ */
+export function dayKeys(titles: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return titles.map((title) => {
+    const n = seen.get(title) ?? 0;
+    seen.set(title, n + 1);
+    return `${n}:${title}`;
   });
 }
 

@@ -25,22 +25,69 @@ describe('rowsToDraw', () => {
 describe('useProgressive', () => {
   let frames = new Map<number, FrameRequestCallback>();
   let lastId = 0;
-  const nextFrame = () =>
+  /** The frame's animation callbacks, as the browser runs them before the frame's layout. */
+  const frameCallbacks = () =>
     act(() => {
       const due = [...frames.values()];
       frames = new Map();
       for (const f of due) f(0);
     });
+  /** A frame, then the tasks queued for after it. */
+  const nextFrame = () => {
+    frameCallbacks();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+  };
 
   beforeEach(() => {
     frames = new Map();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => {
       frames.set(++lastId, f);
       return lastId;
     });
     vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("draws a step in a task after the frame, never in the frame's own callbacks", () => {
+    const { result, rerender } = renderHook(({ total }) => useProgressive(total, 4, 0, 2), {
+      initialProps: { total: 10 },
+    });
+    expect(result.current).toBe(2);
+    // The frame that lays out the first blocks runs its callbacks: nothing more is drawn there.
+    frameCallbacks();
+    expect(result.current).toBe(2);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(result.current).toBe(6);
+    // The same for a list that grows: the blocks it draws at once are laid out alone.
+    nextFrame();
+    expect(result.current).toBe(10);
+    rerender({ total: 20 });
+    expect(result.current).toBe(12);
+    frameCallbacks();
+    expect(result.current).toBe(12);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(result.current).toBe(16);
+  });
+
+  it('draws nothing more while no frames come (a page in the background)', () => {
+    const { result } = renderHook(() => useProgressive(6, 2, 0, 2));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(result.current).toBe(2);
+    nextFrame();
+    expect(result.current).toBe(4);
+  });
 
   it('draws the first blocks at once and one step more on each frame', () => {
     const { result } = renderHook(() => useProgressive(5, 1, 1));

@@ -7,6 +7,7 @@ import { setPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { ScreenMetricsProvider } from '../../theme/metrics';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
+import type { TabHandle } from '../tab_handles';
 import type { TabDeps } from './tab_page_state';
 
 export interface ListTabProps {
@@ -25,6 +26,8 @@ export interface TabView {
   sessionLost: { count: number };
   logouts: { count: number };
   push: { on: boolean; settings: number };
+  /** The handle the tab gave the home shell (null before it has one). */
+  handle: { current: TabHandle | null };
   unmount: () => void;
 }
 
@@ -46,6 +49,7 @@ export async function renderTab(
   const sessionLost = { count: 0 };
   const logouts = { count: 0 };
   const push = { on: opts.notificationsOn ?? true, settings: 0 };
+  const handle: TabView['handle'] = { current: null };
   const { unmount } = render(
     <ScreenMetricsProvider
       override={{
@@ -58,7 +62,9 @@ export async function renderTab(
         <Screen
           onSessionLost={() => sessionLost.count++}
           visible
-          bindHandle={() => {}}
+          bindHandle={(h) => {
+            handle.current = h as TabHandle | null;
+          }}
           onLogout={() => logouts.count++}
           deps={{
             api,
@@ -76,13 +82,14 @@ export async function renderTab(
       </NavigatorHost>
     </ScreenMetricsProvider>,
   );
-  return { p, api, nav, toasts, sessionLost, logouts, push, unmount };
+  return { p, api, nav, toasts, sessionLost, logouts, push, handle, unmount };
 }
 
 /**
- * Holds back animation frames until `next` runs them (one frame's callbacks at a time), so a
- * test sees what a list draws before its following frames. `next` first lets the views' effects
- * run (without frames they follow a short timer). `release` restores the real frames.
+ * Holds back animation frames until `next` runs them (one frame's callbacks at a time, then the
+ * tasks queued for after that frame), so a test sees what a list draws before its following
+ * frames. `next` first lets the views' effects run (without frames they follow a short timer).
+ * `release` restores the real frames.
  */
 export function holdFrames(): { next: () => Promise<void>; release: () => void } {
   let due = new Map<number, FrameRequestCallback>();
@@ -104,6 +111,7 @@ export function holdFrames(): { next: () => Promise<void>; release: () => void }
         due = new Map();
         for (const f of run) f(performance.now());
       });
+      await act(() => new Promise<void>((r) => setTimeout(r, 0)));
     },
     release: () => {
       globalThis.requestAnimationFrame = realRequest;
