@@ -4,13 +4,13 @@ import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Json } from '../../api';
 import { useGaps } from '../../theme/gaps';
 import { Icon, iconCheck, iconOpenInNew } from '../../theme/icons';
-import { useStepsAfterFrame } from '../../theme/after_frame';
 import { ScaleDown } from '../../theme/scale_down';
 import { glue, paragraphText } from '../../theme/text';
 import { WordSafeText } from '../../theme/text_view';
 import { useController } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigator';
 import type { TabContentProps } from '../tab_handles';
+import { useProgressive } from '../tab_page/progressive';
 import { Card, CopyRow, Section, TabPage, tabDeps, useTabHost } from '../tab_page/tab_page';
 import { TAB_KINDS, TabPageState, type TabDeps } from '../tab_page/tab_page_state';
 import { badgeColors, readFines, type FineModel, type TollModel } from './fines_model';
@@ -79,7 +79,7 @@ const FinesRows = memo(function FinesRows({
   // The cards that fill the first screen are drawn at once, the others (and the toll card after
   // them) a card a step, each step in a task after a frame.
   const blocks = m.fines.length + (m.tolls.length > 0 ? 1 : 0);
-  const shown = useStepsAfterFrame(blocks, FIRST_SCREEN_FINES);
+  const shown = useProgressive(blocks, 1, FIRST_SCREEN_FINES - 1);
   const fines = Math.min(shown, m.fines.length);
   const tollsShown = m.tolls.length > 0 && shown > m.fines.length;
   return (
