@@ -38,8 +38,14 @@ export async function layoutFindings(page: Page): Promise<ProbeFinding[]> {
       return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} «${text}»`;
     };
     const round = (n: number) => Math.round(n * 10) / 10;
+    // Content a `content-visibility: auto` box skips is not drawn; it is judged once scrolled
+    // near the screen, where it is drawn.
     const visible = (el: Element) =>
-      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      el.checkVisibility({
+        opacityProperty: true,
+        visibilityProperty: true,
+        contentVisibilityAuto: true,
+      });
     const isInline = (el: Element) => getComputedStyle(el).display === 'inline';
     // A text node's own lines: the rectangles of its characters' line boxes.
     const lineRects = (node: Text): DOMRect[] => {
@@ -252,7 +258,14 @@ export async function tapFindings(page: Page): Promise<ProbeFinding[]> {
       if (el.closest('[inert]')) continue;
       if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true')
         continue;
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (
+        !el.checkVisibility({
+          opacityProperty: true,
+          visibilityProperty: true,
+          contentVisibilityAuto: true,
+        })
+      )
+        continue;
       if (getComputedStyle(el).pointerEvents === 'none') continue;
       // The visible part of the element's scrolling boxes.
       let clip = { left: 0, top: 0, right: vw, bottom: vh };

@@ -136,6 +136,13 @@ describe('a tampered start picture', () => {
     ],
     ['maths markup', '<math><mi>x</mi></math>'],
     ['a comment', '<!-- kept -->'],
+    ['a comment deep inside', '<div><span>x<!-- kept --></span></div>'],
+    ['a processing instruction', '<div><?xml-stylesheet href="https://evil.example/s"?></div>'],
+    [
+      'a namespaced attribute on an icon',
+      '<svg xmlns:xlink="http://www.w3.org/1999/xlink" width="1"></svg>',
+    ],
+    ['an attribute in the XML namespace', '<svg xml:lang="ru" width="1"></svg>'],
   ])('with %s is refused, deleted, and the start goes on without it', async (_, inside) => {
     freshPage();
     const store = await storeWith(picture(inside));

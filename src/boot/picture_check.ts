@@ -66,15 +66,18 @@ function allowedElement(el: Element, doc: Document): boolean {
     el.namespaceURI === HTML_NS ? HTML_TAGS : el.namespaceURI === SVG_NS ? SVG_TAGS : null;
   if (known === null || !known.has(tag)) return false;
   const svg = el.namespaceURI === SVG_NS;
-  for (const attr of el.attributes) {
-    const name = attr.name;
+  // Read by name: walking `attributes` makes an object of each attribute. Markup parsed as HTML
+  // gives an attribute a namespace only under a qualified name (`xlink:href`, `xmlns`…), which
+  // is in none of the lists above.
+  for (const name of el.getAttributeNames()) {
     if (/^on/i.test(name)) return false;
     if (ADDRESSES.has(name)) {
-      if (tag !== 'img' || name !== 'src' || !ownPicture(attr.value, doc)) return false;
+      if (tag !== 'img' || name !== 'src' || !ownPicture(el.getAttribute(name) ?? '', doc))
+        return false;
       continue;
     }
-    if (attr.namespaceURI !== null || !ATTRIBUTES.has(name)) return false;
-    if ((svg || name === 'style') && !safeCss(attr.value)) return false;
+    if (!ATTRIBUTES.has(name)) return false;
+    if ((svg || name === 'style') && !safeCss(el.getAttribute(name) ?? '')) return false;
   }
   return true;
 }
@@ -89,10 +92,9 @@ export function checkedPicture(html: string, doc: Document): DocumentFragment | 
   const template = doc.createElement('template');
   template.innerHTML = html;
   const content = template.content;
-  const walker = doc.createTreeWalker(content, NodeFilter.SHOW_ALL);
-  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-    if (node.nodeType === Node.TEXT_NODE) continue;
-    if (node.nodeType !== Node.ELEMENT_NODE || !allowedElement(node as Element, doc)) return null;
-  }
+  // Elements and text only: the first node of any other kind (a comment, say) refuses it.
+  const other = NodeFilter.SHOW_ALL & ~(NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  if (doc.createTreeWalker(content, other).nextNode() !== null) return null;
+  for (const el of content.querySelectorAll('*')) if (!allowedElement(el, doc)) return null;
   return content;
 }

@@ -88,7 +88,9 @@ export function isSnapshotStyle(href: string, doc: Document): boolean {
  * home tab (copied not at all, so their long lists cost nothing), scripts, and pictures held only
  * in memory (`blob:`).
  */
-function copyOf(node: Node): Node | null {
+function copyOf(node: Node, emptied: ReadonlySet<Node>): Node | null {
+  // Kept as an empty box: the live tab reads from the picture what waits below the screen.
+  if (emptied.has(node)) return node.cloneNode(false);
   if (node instanceof Element) {
     const tag = node.localName;
     if (tag === 'script') return null;
@@ -102,10 +104,28 @@ function copyOf(node: Node): Node | null {
   )
     return copy;
   for (const child of node.childNodes) {
-    const inner = copyOf(child);
+    const inner = copyOf(child, emptied);
     if (inner) copy.appendChild(inner);
   }
   return copy;
+}
+
+/**
+ * The parts of the home list that begin below the first screen (counted from the list's top,
+ * where the picture shows it): the picture keeps them empty, since it is inert and replaced
+ * before it can be scrolled, and their content would only be laid out for nothing in its first
+ * frame. Nothing when the page has no layout to tell.
+ */
+function belowFirstScreen(home: Element, doc: Document): Set<Node> {
+  const out = new Set<Node>();
+  const list = home.querySelector('.ht-list');
+  const screen = doc.defaultView?.innerHeight ?? 0;
+  if (list === null || screen <= 0) return out;
+  const top = list.getBoundingClientRect().top;
+  for (const part of list.children) {
+    if (part.getBoundingClientRect().top - top >= screen) out.add(part);
+  }
+  return out;
 }
 
 /**
@@ -124,7 +144,7 @@ export function captureHome(doc: Document): Omit<StartSnapshot, 'owner'> | null 
   const home = nav.querySelector('#home-panel-0');
   if (!home?.hasAttribute('data-visible')) return null;
 
-  const html = (copyOf(nav) as Element).outerHTML;
+  const html = (copyOf(nav, belowFirstScreen(home, doc)) as Element).outerHTML;
   if (html.length > SNAPSHOT_MAX_CHARS) return null;
 
   const styles = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]

@@ -102,6 +102,37 @@ describe('capturing the home tab', () => {
     expect(shot?.vars).toEqual({ '--ts': '1.625', '--ts-h': '1.25' });
   });
 
+  it('empties the parts of the home list that begin below the first screen, wherever it is scrolled', () => {
+    drawPage();
+    const panel = document.getElementById('home-panel-0');
+    panel?.insertAdjacentHTML(
+      'beforeend',
+      '<div class="ht-list"><div>Шапка</div><section aria-label="Баланс">−1 250 ₽</section>' +
+        '<section aria-label="Сегодня"><p>Штрафы</p></section><footer><p>Версия</p></footer></div>',
+    );
+    const list = panel?.querySelector('.ht-list');
+    const scrolled = 300;
+    // The list's parts as laid out on a screen 844 px high, the list scrolled by 300 px.
+    const tops = new Map<Element | null | undefined, number>([[list, -scrolled]]);
+    [0, 400, 844, 1300].forEach((top, i) => tops.set(list?.children[i], top - scrolled));
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      return { top: tops.get(this) ?? 0 } as DOMRect;
+    });
+    try {
+      const html = captureHome(document)?.html ?? '';
+      expect(html).toContain(
+        '<div>Шапка</div><section aria-label="Баланс">−1 250 ₽</section>' +
+          '<section aria-label="Сегодня"></section><footer></footer>',
+      );
+      expect(html).toContain('Алексей');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it.each([
     ['another tab is shown', () => drawPage({ shownTab: 2 })],
     ['a page or sheet covers the root', () => drawPage({ extra: '<div class="nav-page"></div>' })],
