@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { offlineShell } from './pwa.config';
 import { buildTargets, withConnectSources } from './tools/build_settings';
@@ -41,6 +41,55 @@ function preloadFonts(pattern: RegExp): Plugin {
  * The chunks of `scripts` are announced in the page so that they download while the boot script
  * runs.
  */
+type Bundle = Rolldown.OutputBundle;
+
+/** The non-entry chunks the dynamic entries matching `entries` load, in that order. */
+function startChunks(bundle: Bundle, entries: RegExp[]): string[] {
+  const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+  const found = new Set<string>();
+  const add = (file: string) => {
+    const chunk = bundle[file];
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || found.has(file)) return;
+    found.add(file);
+    for (const dep of chunk.imports) add(dep);
+  };
+  for (const entry of entries) {
+    for (const chunk of chunks) {
+      const id = chunk.facadeModuleId ?? '';
+      if (chunk.isDynamicEntry && entry.test(id)) add(chunk.fileName);
+    }
+  }
+  return [...found];
+}
+
+/**
+ * Marks the chunks of a start (the boot script and the chunks the dynamic entries matching
+ * `entries` load) for V8 to compile whole on the thread that streams them in: nearly every
+ * function in them runs at a start, and compiled one by one on first call they would be compiled
+ * on the main thread, in the middle of the first frames. The code cache the browser makes of them
+ * then holds every function too. Deterministic, so a chunk's name still names its content.
+ */
+function compileStartChunksEagerly(entries: RegExp[]): Plugin {
+  return {
+    name: 'morvel-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own rewriting of the chunks, which puts code before their first line.
+      order: 'post',
+      handler(_options, bundle) {
+        const start = new Set(startChunks(bundle, entries));
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || start.has(chunk.fileName))) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/** V8's per-file compile hint; other engines read it as a comment. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 function preloadAppChunks({ scripts, styles }: { scripts: RegExp[]; styles: RegExp[] }): Plugin {
   return {
     name: 'morvel-preload-app',
@@ -50,23 +99,6 @@ function preloadAppChunks({ scripts, styles }: { scripts: RegExp[]; styles: RegE
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        /** The non-entry chunks the dynamic entries matching `entries` load, in that order. */
-        const closure = (entries: RegExp[]): string[] => {
-          const found = new Set<string>();
-          const add = (file: string) => {
-            const chunk = bundle[file];
-            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || found.has(file)) return;
-            found.add(file);
-            for (const dep of chunk.imports) add(dep);
-          };
-          for (const entry of entries) {
-            for (const chunk of chunks) {
-              const id = chunk.facadeModuleId ?? '';
-              if (chunk.isDynamicEntry && entry.test(id)) add(chunk.fileName);
-            }
-          }
-          return [...found];
-        };
         // A chunk's sheets after those of its imports, in the order the app imports them: the
         // cascade is the one the app would build by loading them itself.
         const sheets = new Set<string>();
@@ -90,7 +122,7 @@ function preloadAppChunks({ scripts, styles }: { scripts: RegExp[]; styles: RegE
           attrs: { rel: 'stylesheet', crossorigin: '', href: `./${file}` },
           injectTo: 'head' as const,
         }));
-        const preloads = closure(scripts)
+        const preloads = startChunks(bundle, scripts)
           .sort()
           .map((file) => ({
             tag: 'link',
@@ -168,6 +200,9 @@ const runtimeAlias =
         },
       ];
 
+/** The app's entries a signed-in start loads at once: the app itself and the home screen. */
+const START_ENTRIES = [/\/src\/main\.tsx$/, /\/src\/screens\/home_screen\/index\.tsx$/];
+
 // The built page runs from plain static files (dist/), so every asset path is relative.
 export default defineConfig(({ command, mode }) => {
   const hooks = testHooks(command, mode);
@@ -190,7 +225,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       preloadFonts(/onest-(cyrillic|latin)-wght-normal-[\w-]+\.woff2$/),
       preloadAppChunks({
-        scripts: [/\/src\/main\.tsx$/, /\/src\/screens\/home_screen\/index\.tsx$/],
+        scripts: START_ENTRIES,
         styles: [
           /\/src\/main\.tsx$/,
           /\/src\/screens\/home_screen\/index\.tsx$/,
@@ -199,6 +234,7 @@ export default defineConfig(({ command, mode }) => {
           /\/src\/screens\/login_screen\/index\.tsx$/,
         ],
       }),
+      compileStartChunksEagerly(START_ENTRIES),
       contentSecurityPolicy(csp),
       offlineShell(),
     ],

@@ -149,6 +149,24 @@ test('the production bundle has no test hooks, eval, cleartext addresses or sour
     expect(policy.split(/;\s*/)).toContain(directive);
 });
 
+test("the start's scripts, and only they, ask V8 to compile them whole as they stream in", async () => {
+  const dir = await production();
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  // The boot script and the chunks the page preloads for a signed-in start.
+  const start = [
+    ...html.matchAll(/<(?:script|link)[^>]* (?:src|href)="\.\/(assets\/[\w.-]+\.js)"/g),
+  ]
+    .map((m) => m[1] ?? '')
+    .sort();
+  expect(start.some((f) => /assets\/main-/.test(f))).toBe(true);
+  expect(start.some((f) => /assets\/home_screen-/.test(f))).toBe(true);
+  const hinted = (await bundleTexts(dir))
+    .filter(({ text }) => text.startsWith('//# allFunctionsCalledOnLoad\n'))
+    .map(({ file }) => file.slice(dir.length + 1))
+    .sort();
+  expect(hinted).toEqual(start);
+});
+
 test('dist/ holds no source maps', async () => {
   const dist = resolve(root, 'dist');
   test.skip(!existsSync(dist), 'no dist/ build');
