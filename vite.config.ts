@@ -202,6 +202,8 @@ const runtimeAlias =
 
 /** The app's entries a signed-in start loads at once: the app itself and the home screen. */
 const START_ENTRIES = [/\/src\/main\.tsx$/, /\/src\/screens\/home_screen\/index\.tsx$/];
+/** The other tabs' screens, loaded in idle time once the home tab has settled. */
+const TAB_SCREENS = /\/src\/screens\/home_screen\/tab_screens\.ts$/;
 
 // The built page runs from plain static files (dist/), so every asset path is relative.
 export default defineConfig(({ command, mode }) => {
@@ -230,11 +232,11 @@ export default defineConfig(({ command, mode }) => {
           /\/src\/main\.tsx$/,
           /\/src\/screens\/home_screen\/index\.tsx$/,
           // The other tabs' screens load after the first frame, their sheets with the page's.
-          /\/src\/screens\/home_screen\/tab_screens\.ts$/,
+          TAB_SCREENS,
           /\/src\/screens\/login_screen\/index\.tsx$/,
         ],
       }),
-      compileStartChunksEagerly(START_ENTRIES),
+      compileStartChunksEagerly([...START_ENTRIES, TAB_SCREENS]),
       contentSecurityPolicy(csp),
       offlineShell(),
     ],

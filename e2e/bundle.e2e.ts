@@ -149,22 +149,35 @@ test('the production bundle has no test hooks, eval, cleartext addresses or sour
     expect(policy.split(/;\s*/)).toContain(directive);
 });
 
-test("the start's scripts, and only they, ask V8 to compile them whole as they stream in", async () => {
+test("the start's scripts and the tab screens', and only they, ask V8 to compile them whole", async () => {
   const dir = await production();
-  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const texts = new Map(
+    (await bundleTexts(dir)).map(({ file, text }) => [file.slice(dir.length + 1), text]),
+  );
+  const html = texts.get('index.html') ?? '';
   // The boot script and the chunks the page preloads for a signed-in start.
   const start = [
     ...html.matchAll(/<(?:script|link)[^>]* (?:src|href)="\.\/(assets\/[\w.-]+\.js)"/g),
-  ]
-    .map((m) => m[1] ?? '')
+  ].map((m) => m[1] ?? '');
+  expect(start.some((f) => /^assets\/main-/.test(f))).toBe(true);
+  expect(start.some((f) => /^assets\/home_screen-/.test(f))).toBe(true);
+  // The tab screens' chunk and the chunks it imports.
+  const tabs = new Set<string>();
+  const add = (file: string) => {
+    if (tabs.has(file) || !texts.has(file)) return;
+    tabs.add(file);
+    for (const m of (texts.get(file) ?? '').matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g))
+      add(`assets/${m[1] ?? ''}`);
+  };
+  const tabScreens = [...texts.keys()].find((f) => /^assets\/tab_screens-[\w-]+\.js$/.test(f));
+  expect(tabScreens).toBeDefined();
+  add(tabScreens ?? '');
+  const hinted = [...texts]
+    .filter(([, text]) => text.startsWith('//# allFunctionsCalledOnLoad\n'))
+    .map(([file]) => file)
     .sort();
-  expect(start.some((f) => /assets\/main-/.test(f))).toBe(true);
-  expect(start.some((f) => /assets\/home_screen-/.test(f))).toBe(true);
-  const hinted = (await bundleTexts(dir))
-    .filter(({ text }) => text.startsWith('//# allFunctionsCalledOnLoad\n'))
-    .map(({ file }) => file.slice(dir.length + 1))
-    .sort();
-  expect(hinted).toEqual(start);
+  expect(hinted).toEqual([...new Set([...start, ...tabs])].sort());
+  expect(hinted.some((f) => /pdf|doc_screen/.test(f))).toBe(false);
 });
 
 test('dist/ holds no source maps', async () => {
