@@ -70,7 +70,8 @@ import { parseRate } from './calibration';
 const USAGE =
   'usage: npx tsx bench/tab_switch.ts [--rate calibrated|N] [--rounds 5] [--repeat 1] [--settle 1000] [--dist <build dir>] [--traces <dir> [--samples]] [--verbose]\n' +
   '  each round signs in afresh and measures every first visit once, then --repeat passes of the later visits and list taps;\n' +
-  "  the verdict is on the median of each action's longest task (budget 50 ms at 4×), the maxima are printed beside it";
+  "  the verdict is on the median of each action's longest task (budget 50 ms at 4× of a quiet machine), the maxima are printed beside it;\n" +
+  "  --rate calibrated (the default) sets each round's throttle from the reference measured just before it, --rate N throttles by a fixed N";
 
 const BUDGET_TASK_MS = 50;
 const BUDGET_RATE = 4;
