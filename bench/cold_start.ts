@@ -11,12 +11,9 @@
 // alternate, the order turning each round. Prints every round with both ratios, the median and
 // range of each, and the budgets; exits 0 whatever the figures.
 //
-// With --warm-starts N the app is started N more times in the primed profile after the sign-in
-// (same context, fleet server away, each start left open until the live home tab is in place
-// and two seconds more) before any measured start copies it, so that the browser's code cache
-// for the app's scripts is as on a phone in daily use. --code-cache adds one traced app start
-// after the rounds (not counted) and prints, for each of the app's scripts compiled in it,
-// whether V8 consumed a code cache or produced one.
+// --code-cache adds one traced app start after the rounds (not counted), as the measured ones
+// are made, and prints for each script compiled in it whether V8 took its code from a code
+// cache, parsed the source (on a background thread when streamed), or produced a cache.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -50,7 +47,7 @@ import {
 } from './lib';
 
 const USAGE =
-  'usage: npx tsx bench/cold_start.ts [--runs 9] [--rate 6] [--dist <build dir>] [--against <build dir>] [--warm-starts 0] [--code-cache] [--cache-trace <file>] [--timeout 30] [--verbose]';
+  'usage: npx tsx bench/cold_start.ts [--runs 9] [--rate 6] [--dist <build dir>] [--against <build dir>] [--code-cache] [--cache-trace <file>] [--timeout 30] [--verbose]';
 
 /** Budgets, as ratios to the static page's first contentful paint in the same round. */
 const NAMED_BUDGET = 1.5;
@@ -396,28 +393,6 @@ function appStart(context: BrowserContext, rate: number, timeoutMs: number) {
   });
 }
 
-/**
- * A start in the primed profile itself (not a copy), as the measured starts make them, left open
- * until the live home tab is in place and `lingerMs` more: what the browser keeps of it (its
- * code cache above all) is in the profile the measured starts copy.
- */
-async function warmStart(
-  primed: string,
-  url: string,
-  rate: number,
-  timeoutMs: number,
-  lingerMs: number,
-): Promise<number> {
-  const context = await launchProfile(primed, url);
-  try {
-    const { record } = await appStart(context, rate, timeoutMs);
-    await sleep(lingerMs);
-    return liveOf(record.live);
-  } finally {
-    await context.close();
-  }
-}
-
 /** Trace categories that show V8 compiling scripts and modules, with its code cache. */
 const CODE_CACHE_CATEGORIES = ['v8', 'disabled-by-default-v8.compile', 'devtools.timeline'];
 
@@ -435,14 +410,16 @@ interface ScriptCache {
   rejected: boolean;
   /** Whether a code cache was produced for it in this start. */
   produced: boolean;
+  /** Whether its source was parsed on a background thread (streamed): no cache was used. */
+  parsed: boolean;
 }
 
 /** The compile events of a trace, by script file name (the part after the last slash). */
-export function codeCacheByScript(events: CompileEvent[]): Map<string, ScriptCache> {
+function codeCacheByScript(events: CompileEvent[]): Map<string, ScriptCache> {
   const byScript = new Map<string, ScriptCache>();
   for (const e of events) {
     const name = e.name ?? '';
-    if (!/compile|cache/i.test(name) || e.ph === 'M') continue;
+    if (!/compile|cache|parseOnBackground/i.test(name) || e.ph === 'M') continue;
     const data = { ...(e.args ?? {}), ...(e.args?.data ?? {}) };
     const url = data.fileName ?? data.url ?? data.sourceURL;
     if (typeof url !== 'string' || !/\.js($|\?)/.test(url)) continue;
@@ -452,8 +429,10 @@ export function codeCacheByScript(events: CompileEvent[]): Map<string, ScriptCac
       consumed: 0,
       rejected: false,
       produced: false,
+      parsed: false,
     };
-    if (/^v8\.produce/i.test(name) || /produce/i.test(String(data.cacheKind ?? '')))
+    if (name === 'v8.parseOnBackground') entry.parsed = true;
+    else if (/^v8\.produce/i.test(name) || /produce/i.test(String(data.cacheKind ?? '')))
       entry.produced = true;
     else if (/^v8\.compile/i.test(name) && e.ph !== 'E') {
       entry.compiles++;
@@ -547,12 +526,10 @@ async function main(argv: string[]): Promise<void> {
       dist: undefined,
       against: undefined,
       timeout: '30',
-      'warm-starts': '0',
       'cache-trace': undefined,
     },
     flags: ['verbose', 'code-cache'],
   });
-  const warmStarts = intOption(args.values['warm-starts'], 'warm-starts', 0, 20);
   const cacheTrace = args.values['cache-trace'] ?? null;
   const codeCache = args.flags.has('code-cache') || cacheTrace !== null;
   const runs = intOption(args.values.runs, 'runs', 7, 100);
@@ -577,20 +554,6 @@ async function main(argv: string[]): Promise<void> {
   // origin the first build's worker would answer its page, and its picture would never be drawn).
   const other = against === undefined ? null : await primeOffline(writableCopy(against));
   const setup = (kind: Kind) => (kind === 'other' && other !== null ? other : { front, primed });
-  // Starts as on a phone in daily use, at the measured starts' rate, before any is copied.
-  for (const [name, s] of [
-    ['app', { front, primed }],
-    ['against', other],
-  ] as const) {
-    if (s === null) continue;
-    const live: number[] = [];
-    for (let i = 0; i < warmStarts; i++)
-      live.push(await warmStart(s.primed, s.front.url, rate, timeoutMs, 2000));
-    if (warmStarts > 0)
-      console.log(
-        `  ${warmStarts} warm start${warmStarts === 1 ? '' : 's'} of the ${name} in its primed profile: live home tab at ${live.map(ms).join(', ')}`,
-      );
-  }
 
   const NAME: Record<Kind, string> = {
     app: against === undefined ? 'app' : 'app (--dist)',
@@ -667,15 +630,13 @@ async function main(argv: string[]): Promise<void> {
 
   if (codeCache) {
     const scripts = await tracedCodeCache(primed, front.url, rate, timeoutMs, cacheTrace);
-    console.log(
-      `  code cache in a traced start of the app after ${warmStarts} warm start${warmStarts === 1 ? '' : 's'} (not counted):`,
-    );
+    console.log('  code cache in one more start of the app, traced (not counted):');
     if (scripts.size === 0) console.log('    no compile events in the trace');
     for (const [file, c] of [...scripts].sort(([a], [b]) => a.localeCompare(b)))
       console.log(
         `    ${file}: ${c.compiles} compile${c.compiles === 1 ? '' : 's'}, ` +
           `${c.consumed > 0 ? `consumed ${kb(c.consumed)} of code cache` : 'no code cache consumed'}` +
-          `${c.rejected ? ' (a cache was rejected)' : ''}, ${c.produced ? 'produced a code cache' : 'produced none'}`,
+          `${c.rejected ? ' (a cache was rejected)' : ''}${c.parsed ? ', source parsed while streamed' : ''}, ${c.produced ? 'produced a code cache' : 'produced none'}`,
       );
   }
 
