@@ -1070,3 +1070,21 @@ export function rateText(setting: RateSetting, target: number): string {
     ? `${target}× of a quiet machine of this kind (calibrated)`
     : `a fixed ${setting.rate}× throttle`;
 }
+
+/**
+ * The rounds' rates and what they made of the machine: the reference at each round's rate
+ * against the quiet machine's figure, whose median should be near the target.
+ */
+export function rateSummary(rounds: RoundRate[]): string {
+  if (rounds.length === 0) return 'no rounds';
+  const rates = rounds.map((r) => r.rate);
+  const times = rounds.map((r) => r.slow.median / REFERENCE_QUIET_MS);
+  const fast = rounds.map((r) => r.fast.median);
+  const clamped = rounds.filter((r) => r.calibration?.clamp).length;
+  return (
+    `rates ${Math.min(...rates).toFixed(2)}–${Math.max(...rates).toFixed(2)}× over ${rounds.length} round${rounds.length === 1 ? '' : 's'}` +
+    `${clamped > 0 ? ` (${clamped} clamped)` : ''}; reference at full speed median ${median(fast).toFixed(1)} ms ` +
+    `(${Math.min(...fast).toFixed(1)}–${Math.max(...fast).toFixed(1)}), at the round's rate median ×${median(times).toFixed(2)} ` +
+    `(×${Math.min(...times).toFixed(2)}–×${Math.max(...times).toFixed(2)}) of a quiet machine's ${REFERENCE_QUIET_MS} ms`
+  );
+}

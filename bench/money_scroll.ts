@@ -37,7 +37,9 @@ import {
   chooseRate,
   openReference,
   openSignedIn,
+  rateSummary,
   rateText,
+  type RoundRate,
   UsageError,
   parseArgs,
   printCpuCheck,
@@ -312,6 +314,7 @@ async function main(argv: string[]): Promise<void> {
   const reference = await openReference(browser);
   let slow = 0;
   let rate = 1;
+  const chosenRates: RoundRate[] = [];
 
   console.log(
     `Money tab, busy driver — CPU at ${rateText(setting, BUDGET_RATE)}, 390×844, ${rounds} round(s) of paging`,
@@ -327,6 +330,7 @@ async function main(argv: string[]): Promise<void> {
     const chosen = await chooseRate(reference, setting, BUDGET_RATE);
     console.log(`  round ${round}: ${chosen.line}`);
     rate = chosen.rate;
+    chosenRates.push(chosen);
     slow = await throttleAndProbe(page, rate);
     if (round > 1) {
       await reload(page, firstPage);
@@ -364,6 +368,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(
     `  scroll ${scroll.height} px down and back, ${step} px a frame: ${scroll.frames} frames, ${(scroll.smooth * 100).toFixed(1)} % within ${FRAME_MS} ms (worst ${ms(scroll.worst)})`,
   );
+  console.log(`  ${rateSummary(chosenRates)}`);
   await printCpuCheck(page, slow, rate);
   const painted = appends.filter((r) => r.longest === null).map((r) => r.append);
   const longest = appends.flatMap((r) => (r.longest === null ? [] : [r.longest]));

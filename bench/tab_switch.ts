@@ -28,10 +28,10 @@
 //
 // Prints each action's longest task over its samples as median and range, then for every tab its
 // first visit beside its later visits. The verdict (budget: longest task 50 ms at 4× of a quiet
-// machine) is on the
-// median of the samples; the maxima are printed beside it, with how many samples went over. A
-// single sample moves by tens of milliseconds between rounds on a shared machine, so the median
-// of several rounds is the figure to compare. Exits 0 whatever the figures.
+// machine) is on the median of the samples; the maxima are printed beside it, with how many
+// samples went over. A single sample moves by tens of milliseconds between rounds on a shared
+// machine, so the median of several rounds is the figure to compare. Exits 0 whatever the
+// figures.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, ElementHandle, Locator, Page } from '@playwright/test';
@@ -49,7 +49,9 @@ import {
   chooseRate,
   openReference,
   prepareBuild,
+  rateSummary,
   rateText,
+  type RoundRate,
   signedInPage,
   startServer,
   pageScript,
@@ -343,6 +345,7 @@ async function main(argv: string[]): Promise<void> {
 
   const slowdowns: number[] = [];
   const rates: number[] = [];
+  const chosenRates: RoundRate[] = [];
   for (let n = 1; n <= rounds; n++) {
     // The same fleet data in every round.
     await demo.reset();
@@ -353,6 +356,7 @@ async function main(argv: string[]): Promise<void> {
     const chosen = await chooseRate(reference, setting, BUDGET_RATE);
     console.log(`  round ${n}: ${chosen.line}`);
     rates.push(chosen.rate);
+    chosenRates.push(chosen);
     const slow = await throttleAndProbe(page, chosen.rate);
     for (const name of TAB_NAMES.slice(1))
       await run(page, tabAction(page, name, ' (first visit)'), n);
@@ -411,6 +415,7 @@ async function main(argv: string[]): Promise<void> {
     `first visits: highest median ${ms(worstMedian.first.ms)} (${worstMedian.first.tab || '—'}), ${verdict(worstMedian.first.ms <= BUDGET_TASK_MS)}; ` +
       `later visits: highest median ${ms(worstMedian.later.ms)} (${worstMedian.later.tab || '—'}), ${verdict(worstMedian.later.ms <= BUDGET_TASK_MS)}`,
   );
+  console.log(`  ${rateSummary(chosenRates)}`);
   console.log(
     `  CPU check per round (a fixed loop throttled against full speed): ${slowdowns.map((x, i) => `×${x.toFixed(1)} at ${(rates[i] ?? 0).toFixed(2)}×`).join(', ')}`,
   );
