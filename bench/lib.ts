@@ -1021,12 +1021,13 @@ export async function openReference(browser: Browser): Promise<Reference> {
 /**
  * The reference's full-speed figure on a quiet spell of this kind of machine (a 15-core VM of
  * the project's `node` kind, Chromium 156, headless), in ms. Measured with
- * `npm run bench:reference` on 22 December 2026, 00:49–01:02 UTC: 42 measures, every 10–15 s,
+ * `npm run bench:reference` on 22 December 2026, 00:49–01:30 UTC: 102 measures, every 10–15 s,
  * while other builds and tests ran beside it. They fell on three levels: slow spells at 27–44 ms
- * (the JS loop at 170–230 ms), middle ones at 19–22 ms, and a lower plateau of 14.1, 15.6 and
- * 16.6 ms (the loop at 130–162 ms): this figure is the median of that plateau.
+ * (the JS loop at 170–230 ms), middle ones at 19–26 ms, and a lower plateau, the quiet spells,
+ * of 11.5, 14.1, 15.1, 15.6, 16.6 and 17.6 ms (the loop at 130–162 ms), each a spell of a few
+ * seconds: this figure is the median of that plateau.
  */
-export const REFERENCE_QUIET_MS = 15.6;
+export const REFERENCE_QUIET_MS = 15.4;
 
 /** The rate a round measures at, and the lines that tell how it was chosen and what it gave. */
 export interface RoundRate {
