@@ -1021,7 +1021,7 @@ export async function openReference(browser: Browser): Promise<Reference> {
 /**
  * The reference's full-speed figure on a quiet spell of this kind of machine (a 15-core VM of
  * the project's `node` kind, Chromium 156, headless), in ms. Measured with
- * `npm run bench:reference` on 22 December 2026, 00:49–01:30 UTC: 102 measures, every 10–15 s,
+ * `npm run bench:reference` on 22 December 2026, 00:50–01:30 UTC: 112 measures, every 10–15 s,
  * while other builds and tests ran beside it. They fell on three levels: slow spells at 27–44 ms
  * (the JS loop at 170–230 ms), middle ones at 19–26 ms, and a lower plateau, the quiet spells,
  * of 11.5, 14.1, 15.1, 15.6, 16.6 and 17.6 ms (the loop at 130–162 ms), each a spell of a few
