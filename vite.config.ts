@@ -261,7 +261,12 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'tools/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'demo-server/**/*.test.ts',
+              'tools/**/*.test.ts',
+              'bench/**/*.test.ts',
+            ],
           },
         },
         {

@@ -10,9 +10,13 @@
 // so that a tap is answered). The static page's is its First Contentful Paint. App and static page
 // alternate, the order turning each round. Prints every round with both ratios, the median and
 // range of each, and the budgets; exits 0 whatever the figures.
+//
+// --code-cache adds one traced app start after the rounds (not counted), as the measured ones
+// are made, and prints for each script compiled in it whether V8 took its code from a code
+// cache, parsed the source (on a background thread when streamed), or produced a cache.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   type FirstPaintRecord,
   DRIVER_FIRST_NAME,
@@ -36,13 +40,14 @@ import {
   profileCopy,
   reportedStart,
   runBench,
+  sleep,
   summary,
   verdict,
   writableCopy,
 } from './lib';
 
 const USAGE =
-  'usage: npx tsx bench/cold_start.ts [--runs 9] [--rate 6] [--dist <build dir>] [--against <build dir>] [--timeout 30] [--verbose]';
+  'usage: npx tsx bench/cold_start.ts [--runs 9] [--rate 6] [--dist <build dir>] [--against <build dir>] [--code-cache] [--cache-trace <file>] [--timeout 30] [--verbose]';
 
 /** Budgets, as ratios to the static page's first contentful paint in the same round. */
 const NAMED_BUDGET = 1.5;
@@ -372,6 +377,111 @@ async function oneStart(
   }
 }
 
+/** The app's start in a context, recorded until the live home tab is in place. */
+function appStart(context: BrowserContext, rate: number, timeoutMs: number) {
+  return reportedStart<StartRecord>(context, {
+    script: pageScript(recordStart, {
+      panel: HOME_PANEL,
+      text: DRIVER_FIRST_NAME,
+      prefix: REPORT_PREFIX,
+    }),
+    path: PAGE_OF.app,
+    prefix: REPORT_PREFIX,
+    rate,
+    timeoutMs,
+    timedOut: `the live home tab with "${DRIVER_FIRST_NAME}" did not appear within ${timeoutMs / 1000} s`,
+  });
+}
+
+/** Trace categories that show V8 compiling scripts and modules, with its code cache. */
+const CODE_CACHE_CATEGORIES = ['v8', 'disabled-by-default-v8.compile', 'devtools.timeline'];
+
+interface CompileEvent {
+  name?: string;
+  ph?: string;
+  args?: Record<string, unknown> & { data?: Record<string, unknown>; fileName?: string };
+}
+
+/** What V8 did about the code cache for one script in a traced start. */
+interface ScriptCache {
+  compiles: number;
+  /** Bytes of code cache consumed at compile time (0: none consumed). */
+  consumed: number;
+  rejected: boolean;
+  /** Whether a code cache was produced for it in this start. */
+  produced: boolean;
+  /** Whether its source was parsed on a background thread (streamed): no cache was used. */
+  parsed: boolean;
+}
+
+/** The compile events of a trace, by script file name (the part after the last slash). */
+function codeCacheByScript(events: CompileEvent[]): Map<string, ScriptCache> {
+  const byScript = new Map<string, ScriptCache>();
+  for (const e of events) {
+    const name = e.name ?? '';
+    if (!/compile|cache|parseOnBackground/i.test(name) || e.ph === 'M') continue;
+    const data = { ...(e.args ?? {}), ...(e.args?.data ?? {}) };
+    const url = data.fileName ?? data.url ?? data.sourceURL;
+    if (typeof url !== 'string' || !/\.js($|\?)/.test(url)) continue;
+    const file = url.replace(/^.*\//, '').replace(/\?.*$/, '');
+    const entry = byScript.get(file) ?? {
+      compiles: 0,
+      consumed: 0,
+      rejected: false,
+      produced: false,
+      parsed: false,
+    };
+    if (name === 'v8.parseOnBackground') entry.parsed = true;
+    else if (/^v8\.produce/i.test(name) || /produce/i.test(String(data.cacheKind ?? '')))
+      entry.produced = true;
+    else if (/^v8\.compile/i.test(name) && e.ph !== 'E') {
+      entry.compiles++;
+      const consumed = Number(data.consumedCacheSize ?? 0);
+      if (Number.isFinite(consumed)) entry.consumed += consumed;
+      if (data.cacheRejected === true) entry.rejected = true;
+    }
+    byScript.set(file, entry);
+  }
+  return byScript;
+}
+
+/**
+ * One app start on a copy of the primed profile under a trace of V8's compiles, at `rate`:
+ * the code cache each of the app's scripts was compiled with. The raw trace is written to
+ * `traceFile` when given.
+ */
+async function tracedCodeCache(
+  primed: string,
+  url: string,
+  rate: number,
+  timeoutMs: number,
+  traceFile: string | null,
+): Promise<Map<string, ScriptCache>> {
+  const copy = profileCopy(primed);
+  const context = await launchProfile(copy.dir, url);
+  try {
+    const page = await firstPage(context);
+    const cdp = await context.newCDPSession(page);
+    const events: CompileEvent[] = [];
+    cdp.on('Tracing.dataCollected', (m: { value: CompileEvent[] }) => events.push(...m.value));
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: CODE_CACHE_CATEGORIES },
+    });
+    await appStart(context, rate, timeoutMs);
+    // Code caches are produced once a script has run, in idle time.
+    await sleep(2000);
+    await cdp.send('Tracing.end');
+    await complete;
+    if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+    return codeCacheByScript(events);
+  } finally {
+    await context.close();
+    copy.remove();
+  }
+}
+
 const shortName = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '');
 
 const isScript = (r: LoadedFile): boolean => r.type === 'script' || /\.js($|\?)/.test(r.name);
@@ -416,9 +526,12 @@ async function main(argv: string[]): Promise<void> {
       dist: undefined,
       against: undefined,
       timeout: '30',
+      'cache-trace': undefined,
     },
-    flags: ['verbose'],
+    flags: ['verbose', 'code-cache'],
   });
+  const cacheTrace = args.values['cache-trace'] ?? null;
+  const codeCache = args.flags.has('code-cache') || cacheTrace !== null;
   const runs = intOption(args.values.runs, 'runs', 7, 100);
   const rate = numberOption(args.values.rate, 'rate', 1, 50);
   const timeoutMs = intOption(args.values.timeout, 'timeout', 1, 600) * 1000;
@@ -514,6 +627,18 @@ async function main(argv: string[]): Promise<void> {
   console.log(
     `  CPU check: a fixed loop took ${ms(slow)} throttled (median of the ${probes.length} starts), ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
   );
+
+  if (codeCache) {
+    const scripts = await tracedCodeCache(primed, front.url, rate, timeoutMs, cacheTrace);
+    console.log('  code cache in one more start of the app, traced (not counted):');
+    if (scripts.size === 0) console.log('    no compile events in the trace');
+    for (const [file, c] of [...scripts].sort(([a], [b]) => a.localeCompare(b)))
+      console.log(
+        `    ${file}: ${c.compiles} compile${c.compiles === 1 ? '' : 's'}, ` +
+          `${c.consumed > 0 ? `consumed ${kb(c.consumed)} of code cache` : 'no code cache consumed'}` +
+          `${c.rejected ? ' (a cache was rejected)' : ''}${c.parsed ? ', source parsed while streamed' : ''}, ${c.produced ? 'produced a code cache' : 'produced none'}`,
+      );
+  }
 
   const statics = results.static.map((r) => r.named);
   console.log(`${NAME.static} (first contentful paint): ${summary(statics)}`);

@@ -2,7 +2,7 @@
 // demo fleet server in-process, a phone-sized headless Chromium with a slowed CPU, sign-in
 // through the UI, and clean-up that runs however the script ends.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,12 @@ import {
   type Page,
 } from '@playwright/test';
 import { DemoClient } from '../demo-server/client';
+import {
+  calibratedRate,
+  describeCalibration,
+  type Calibration,
+  type RateSetting,
+} from './calibration';
 import { MANAGER_CODE } from '../demo-server/fleet';
 import { startDemoServer, type RunningDemoServer } from '../demo-server/server';
 
@@ -445,11 +451,11 @@ export async function throttleAndProbe(page: Page, rate: number): Promise<number
  * Back to full speed after a throttled measurement: probes again and prints both probe times,
  * which show that the slow-down was in effect.
  */
-export async function printCpuCheck(page: Page, slow: number): Promise<void> {
+export async function printCpuCheck(page: Page, slow: number, rate?: number): Promise<void> {
   await throttleCpu(page, 1);
   const fast = await cpuProbe(page);
   console.log(
-    `  CPU check: a fixed loop took ${ms(slow)} throttled, ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
+    `  CPU check: a fixed loop took ${ms(slow)} throttled${rate === undefined ? '' : ` at ${rate.toFixed(2)}×`}, ${ms(fast)} at full speed (×${(slow / fast).toFixed(1)})`,
   );
 }
 
@@ -789,3 +795,297 @@ export function summary(values: number[]): string {
 export const verdict = (ok: boolean): string => (ok ? 'OK' : 'OVER');
 
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+// ---------------------------------------------------------------------------------------------
+// The reference workload
+
+/**
+ * A fixed rendering workload that owes nothing to the app: a static page of about 150 rows of
+ * Russian text with sums and dates, set in the app's font (Onest, from its package), which is
+ * re-laid out again and again. One repetition puts fresh text into every row and changes the
+ * list's width, forces style and layout, and lets the frame paint; its figure is the main
+ * thread's time for that (the change and the forced layout, plus the frame from its start to
+ * its end), without the idle wait for the frame. The median of the repetitions is the figure.
+ * The machine's slow spells show in it as they do in the app's own frames, where a JavaScript
+ * loop barely moves.
+ */
+export const REFERENCE_ROWS = 150;
+
+const FONT_DIR = join(ROOT, 'node_modules', '@fontsource-variable', 'onest', 'files');
+const FONT_FILES: Record<string, string> = {
+  '/onest-cyrillic.woff2': 'onest-cyrillic-wght-normal.woff2',
+  '/onest-latin.woff2': 'onest-latin-wght-normal.woff2',
+};
+
+/** Runs in the reference page: builds the rows and offers `window.__reference(reps)`. */
+function referencePageScript(rowCount: number): void {
+  const titles = [
+    'Поездка по городу',
+    'Комиссия парка',
+    'Пополнение баланса',
+    'Штраф ГИБДД, парковка',
+    'Аренда автомобиля за сутки',
+    'Бонус за выполненные заказы',
+    'Перевод на карту водителя',
+    'Мойка и заправка',
+  ];
+  const notes = ['Яндекс Про', 'Наличные', 'Карта', 'Сбербанк Онлайн', 'Корпоративный клиент'];
+  const list = document.getElementById('list');
+  if (!list) throw new Error('no list');
+  const cells: { title: Text; note: Text; sum: Text; date: Text }[] = [];
+  for (let i = 0; i < rowCount; i++) {
+    const row = document.createElement('div');
+    row.className = 'row';
+    const main = document.createElement('div');
+    main.className = 'main';
+    const title = document.createElement('div');
+    title.className = 'title';
+    const note = document.createElement('div');
+    note.className = 'note';
+    const side = document.createElement('div');
+    side.className = 'side';
+    const sum = document.createElement('div');
+    sum.className = 'sum';
+    const date = document.createElement('div');
+    date.className = 'date';
+    const cell = {
+      title: title.appendChild(document.createTextNode('')),
+      note: note.appendChild(document.createTextNode('')),
+      sum: sum.appendChild(document.createTextNode('')),
+      date: date.appendChild(document.createTextNode('')),
+    };
+    cells.push(cell);
+    main.append(title, note);
+    side.append(sum, date);
+    row.append(main, side);
+    list.append(row);
+  }
+  const group = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  /** Fresh text in every row: round `k` gives every row numbers no other round gives it. */
+  const fill = (k: number): void => {
+    for (let i = 0; i < cells.length; i++) {
+      const c = cells[i];
+      if (!c) continue;
+      const n = (k * 7919 + i * 104_729) % 1_000_000;
+      c.title.data = `${titles[(i + k) % titles.length] ?? ''} №\u00a0${100_000 + n}`;
+      c.note.data = `${notes[(i * 3 + k) % notes.length] ?? ''}, ${1 + (n % 28)}.${String(1 + (n % 12)).padStart(2, '0')}.2026 в ${String(n % 24).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+      c.sum.data = `${n % 3 === 0 ? '\u2212' : '+'}${group(n % 250_000)},${String(n % 100).padStart(2, '0')}\u00a0₽`;
+      c.date.data = `${group(n % 9000)}\u00a0км`;
+    }
+  };
+  const frameWork = (): Promise<number> =>
+    new Promise((done) =>
+      requestAnimationFrame(() => {
+        const start = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - start);
+        channel.port2.postMessage(null);
+      }),
+    );
+  let round = 0;
+  const once = async (): Promise<number> => {
+    round++;
+    const t0 = performance.now();
+    fill(round);
+    list.style.width = round % 2 === 0 ? '100%' : 'calc(100% - 24px)';
+    void list.offsetHeight;
+    const forced = performance.now() - t0;
+    return forced + (await frameWork());
+  };
+  (window as unknown as { __reference?: (reps: number) => Promise<number[]> }).__reference = async (
+    reps: number,
+  ) => {
+    const times: number[] = [];
+    for (let i = 0; i < reps; i++) times.push(await once());
+    return times;
+  };
+}
+
+function referencePage(): string {
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Опорная страница</title>
+<style>
+@font-face { font-family: 'Onest'; font-weight: 100 900; font-display: block;
+  src: url('/onest-cyrillic.woff2') format('woff2');
+  unicode-range: U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116; }
+@font-face { font-family: 'Onest'; font-weight: 100 900; font-display: block;
+  src: url('/onest-latin.woff2') format('woff2');
+  unicode-range: U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD; }
+html, body { margin: 0; background: #141416; color: #f2f2f4; font-family: Onest, sans-serif; }
+#list { width: 100%; }
+.row { display: flex; align-items: flex-start; gap: 12px; padding: 10px 16px;
+  border-bottom: 1px solid #2a2a30; background: #1f1f23; border-radius: 12px; margin: 6px 8px; }
+.main { flex: 1; min-width: 0; }
+.title { font-size: 16px; font-weight: 500; line-height: 1.3; }
+.note { font-size: 13px; font-weight: 400; color: #9a9aa4; line-height: 1.3; }
+.side { text-align: right; }
+.sum { font-size: 17px; font-weight: 650; white-space: nowrap; font-variant-numeric: tabular-nums; }
+.date { font-size: 12px; font-weight: 400; color: #9a9aa4; white-space: nowrap; }
+</style>
+</head>
+<body><div id="list"></div>
+<script>${pageScript(referencePageScript, REFERENCE_ROWS)}</script>
+</body>
+</html>`;
+}
+
+/** The bench's own server for the reference page and its font files (on an origin of its own). */
+export async function startReferenceServer(): Promise<string> {
+  const page = referencePage();
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const font = FONT_FILES[path];
+    if (font !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'font/woff2', 'Cache-Control': 'max-age=3600' });
+      res.end(readFileSync(join(FONT_DIR, font)));
+    } else if (path === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(page);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  onCleanup(
+    () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  );
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+/** Repetitions of the reference per measure: the first `REFERENCE_WARMUP` are not counted. */
+export const REFERENCE_REPS = 15;
+const REFERENCE_WARMUP = 3;
+
+/** A measure of the reference: the median of its repetitions, and their range. */
+export interface ReferenceMeasure {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export const referenceText = (r: ReferenceMeasure): string =>
+  `${r.median.toFixed(1)} ms (${r.min.toFixed(1)}–${r.max.toFixed(1)})`;
+
+/**
+ * The reference page open in a context of its own (so in a renderer process of its own, which
+ * the app's throttle does not reach), phone-like as the app's. `measure(rate)` slows the page's
+ * CPU by `rate` for the measure and brings it back to full speed after it.
+ */
+export interface Reference {
+  page: Page;
+  measure(rate?: number): Promise<ReferenceMeasure>;
+}
+
+export async function openReference(browser: Browser): Promise<Reference> {
+  const url = await startReferenceServer();
+  const context = await browser.newContext({ ...PHONE });
+  onCleanup(() => context.close().catch(() => {}));
+  const page = await context.newPage();
+  await page.goto(url);
+  // Every face the rows use is loaded before anything is timed.
+  await page.evaluate(async () => {
+    await Promise.all(
+      ['400 13px Onest', '500 16px Onest', '650 17px Onest'].map((f) =>
+        document.fonts.load(f, 'Пример 123 ₽'),
+      ),
+    );
+    await document.fonts.ready;
+  });
+  const measure = async (rate = 1): Promise<ReferenceMeasure> => {
+    if (rate !== 1) await throttleCpu(page, rate);
+    try {
+      const times = await page.evaluate(
+        (reps) =>
+          (window as unknown as { __reference: (n: number) => Promise<number[]> }).__reference(
+            reps,
+          ),
+        REFERENCE_REPS,
+      );
+      const counted = times.slice(REFERENCE_WARMUP);
+      return { median: median(counted), min: Math.min(...counted), max: Math.max(...counted) };
+    } finally {
+      if (rate !== 1) await throttleCpu(page, 1);
+    }
+  };
+  return { page, measure };
+}
+
+/**
+ * The reference's full-speed figure on a quiet spell of this kind of machine (a 15-core VM of
+ * the project's `node` kind, Chromium 156, headless), in ms. Measured with
+ * `npm run bench:reference` on 22 December 2026, 00:50–01:30 UTC: 112 measures, every 10–15 s,
+ * while other builds and tests ran beside it. They fell on three levels: slow spells at 27–44 ms
+ * (the JS loop at 170–230 ms), middle ones at 19–26 ms, and a lower plateau, the quiet spells,
+ * of 11.5, 14.1, 15.1, 15.6, 16.6 and 17.6 ms (the loop at 130–162 ms), each a spell of a few
+ * seconds: this figure is the median of that plateau.
+ */
+export const REFERENCE_QUIET_MS = 15.4;
+
+/** The rate a round measures at, and the lines that tell how it was chosen and what it gave. */
+export interface RoundRate {
+  rate: number;
+  /** The reference at full speed just before the round. */
+  fast: ReferenceMeasure;
+  /** The reference at the chosen rate: with calibration about `target × REFERENCE_QUIET_MS`. */
+  slow: ReferenceMeasure;
+  calibration: Calibration | null;
+  line: string;
+}
+
+/**
+ * Measures the reference at full speed and picks the round's rate: the fixed one, or calibrated
+ * (`calibratedRate`, aiming at `target`× of a quiet machine of this kind); then measures the
+ * reference again at that rate, which shows what the throttle made of the machine. Run while
+ * the page to be measured is idle.
+ */
+export async function chooseRate(
+  reference: Reference,
+  setting: RateSetting,
+  target: number,
+): Promise<RoundRate> {
+  const fast = await reference.measure();
+  const calibration =
+    setting.kind === 'calibrated' ? calibratedRate(fast.median, REFERENCE_QUIET_MS, target) : null;
+  const rate = calibration ? calibration.rate : setting.kind === 'fixed' ? setting.rate : target;
+  const slow = await reference.measure(rate);
+  const chosen = calibration
+    ? describeCalibration(fast.median, calibration, target)
+    : `reference ${fast.median.toFixed(1)} ms at full speed, fixed rate ${rate}×`;
+  const line =
+    `${chosen}; reference at that rate ${referenceText(slow)}, ` +
+    `×${(slow.median / REFERENCE_QUIET_MS).toFixed(2)} of a quiet machine's ${REFERENCE_QUIET_MS} ms (full speed ${referenceText(fast)})`;
+  return { rate, fast, slow, calibration, line };
+}
+
+/** What a verdict line says the rate was. */
+export function rateText(setting: RateSetting, target: number): string {
+  return setting.kind === 'calibrated'
+    ? `${target}× of a quiet machine of this kind (calibrated)`
+    : `a fixed ${setting.rate}× throttle`;
+}
+
+/**
+ * The rounds' rates and what they made of the machine: the reference at each round's rate
+ * against the quiet machine's figure, whose median should be near the target.
+ */
+export function rateSummary(rounds: RoundRate[]): string {
+  if (rounds.length === 0) return 'no rounds';
+  const rates = rounds.map((r) => r.rate);
+  const times = rounds.map((r) => r.slow.median / REFERENCE_QUIET_MS);
+  const fast = rounds.map((r) => r.fast.median);
+  const clamped = rounds.filter((r) => r.calibration?.clamp).length;
+  return (
+    `rates ${Math.min(...rates).toFixed(2)}–${Math.max(...rates).toFixed(2)}× over ${rounds.length} round${rounds.length === 1 ? '' : 's'}` +
+    `${clamped > 0 ? ` (${clamped} clamped)` : ''}; reference at full speed median ${median(fast).toFixed(1)} ms ` +
+    `(${Math.min(...fast).toFixed(1)}–${Math.max(...fast).toFixed(1)}), at the round's rate median ×${median(times).toFixed(2)} ` +
+    `(×${Math.min(...times).toFixed(2)}–×${Math.max(...times).toFixed(2)}) of a quiet machine's ${REFERENCE_QUIET_MS} ms`
+  );
+}

@@ -1,5 +1,16 @@
-// The money tab with a long history, CPU slowed 4×: the work of appending each older page, and
-// how smoothly the list scrolls once 1,000 movements are loaded.
+// The money tab with a long history, on a phone-class CPU 4× slower than a quiet machine of this
+// kind: the work of appending each older page, and how smoothly the list scrolls once 1,000
+// movements are loaded.
+//
+// The slow-down is calibrated, as DevTools' calibrated CPU throttling is: a benchmark run on the
+// machine just before the measurement picks the throttle rate that makes it emulate the target
+// class of device. Here the benchmark is the reference workload (a static page's re-layout, see
+// `openReference` in lib.ts), measured at full speed in the same browser before every round,
+// and the rate is 4 × REFERENCE_QUIET_MS / that figure, held within [1, 4]: the machine slows
+// 2–5× by itself on some spells, and a fixed 4× throttle would then measure a device 10–20×
+// slower than a quiet machine. Each round prints the reference at full speed, the rate used
+// (and whether the clamp held it) and the reference at that rate, about 4 × REFERENCE_QUIET_MS
+// when the calibration worked. `--rate N` throttles by a fixed N instead.
 //
 // Signs in at full speed with the demo fleet's busy driver (more than a thousand movements),
 // opens the money tab, slows the CPU, then scrolls down to "Показать раньше" and taps it until
@@ -23,20 +34,28 @@ import {
   intOption,
   median,
   ms,
-  numberOption,
+  chooseRate,
+  openReference,
   openSignedIn,
+  rateSummary,
+  rateText,
+  type RoundRate,
+  UsageError,
   parseArgs,
   printCpuCheck,
   runBench,
   sleep,
   throttleAndProbe,
+  throttleCpu,
   verdict,
   mainThreadTasks,
   TASK_TRACE_CATEGORIES,
 } from './lib';
+import { parseRate } from './calibration';
 
 const USAGE =
-  'usage: npx tsx bench/money_scroll.ts [--rate 4] [--movements 1000] [--rounds 2] [--step 40] [--dist <build dir>] [--traces <dir> [--samples]]';
+  'usage: npx tsx bench/money_scroll.ts [--rate calibrated|N] [--movements 1000] [--rounds 2] [--step 40] [--dist <build dir>] [--traces <dir> [--samples]]\n' +
+  "  --rate calibrated (the default) sets each round's throttle from the reference measured just before it, --rate N throttles by a fixed N";
 
 const BUDGET_APPEND_MS = 50;
 const BUDGET_SMOOTH = 0.95;
@@ -262,7 +281,7 @@ async function reload(page: Page, firstPage: number): Promise<void> {
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv, {
     values: {
-      rate: String(BUDGET_RATE),
+      rate: 'calibrated',
       movements: '1000',
       rounds: '2',
       step: '40',
@@ -271,7 +290,9 @@ async function main(argv: string[]): Promise<void> {
     },
     flags: ['samples'],
   });
-  const rate = numberOption(args.values.rate, 'rate', 1, 50);
+  const setting = parseRate(args.values.rate, 50);
+  if (setting === null)
+    throw new UsageError('--rate must be "calibrated" or a number from 1 to 50');
   const wanted = intOption(args.values.movements, 'movements', 10, 5000);
   const rounds = intOption(args.values.rounds, 'rounds', 1, 20);
   const step = intOption(args.values.step, 'step', 1, 400);
@@ -290,15 +311,27 @@ async function main(argv: string[]): Promise<void> {
   await page.getByRole('tab', { name: 'Деньги', exact: true }).click();
   await page.locator(`${PANEL} .ms-day`).first().waitFor();
   await page.waitForLoadState('networkidle');
-  const slow = await throttleAndProbe(page, rate);
+  const reference = await openReference(browser);
+  let slow = 0;
+  let rate = 1;
+  const chosenRates: RoundRate[] = [];
 
-  console.log(`Money tab, busy driver — CPU ${rate}×, 390×844, ${rounds} round(s) of paging`);
+  console.log(
+    `Money tab, busy driver — CPU at ${rateText(setting, BUDGET_RATE)}, 390×844, ${rounds} round(s) of paging`,
+  );
   const appends: (AppendResult & { longest: number | null })[] = [];
   const idle: number[] = [];
   const firstPage = await settledRows(page);
   console.log(`  first page: ${firstPage} movements`);
   let movements = firstPage;
   for (let round = 1; round <= rounds; round++) {
+    // The page is idle here (the last append has settled): the reference runs beside it.
+    await throttleCpu(page, 1);
+    const chosen = await chooseRate(reference, setting, BUDGET_RATE);
+    console.log(`  round ${round}: ${chosen.line}`);
+    rate = chosen.rate;
+    chosenRates.push(chosen);
+    slow = await throttleAndProbe(page, rate);
     if (round > 1) {
       await reload(page, firstPage);
       movements = firstPage;
@@ -335,7 +368,8 @@ async function main(argv: string[]): Promise<void> {
   console.log(
     `  scroll ${scroll.height} px down and back, ${step} px a frame: ${scroll.frames} frames, ${(scroll.smooth * 100).toFixed(1)} % within ${FRAME_MS} ms (worst ${ms(scroll.worst)})`,
   );
-  await printCpuCheck(page, slow);
+  console.log(`  ${rateSummary(chosenRates)}`);
+  await printCpuCheck(page, slow, rate);
   const painted = appends.filter((r) => r.longest === null).map((r) => r.append);
   const longest = appends.flatMap((r) => (r.longest === null ? [] : [r.longest]));
   console.log(
@@ -345,7 +379,11 @@ async function main(argv: string[]): Promise<void> {
   const worst = Math.max(median(painted), median(longest));
   console.log(
     `append a page: reply to painted ${spread(painted)} over ${painted.length} pages, longest task ${spread(longest)} over ${longest.length} traced pages (budget ${BUDGET_APPEND_MS} ms for both): ${verdict(worst <= BUDGET_APPEND_MS)}; ` +
-      `scroll frames within ${FRAME_MS} ms with ${movements} movements: ${(scroll.smooth * 100).toFixed(1)} % (budget ${BUDGET_SMOOTH * 100} %): ${verdict(scroll.smooth >= BUDGET_SMOOTH)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
+      `scroll frames within ${FRAME_MS} ms with ${movements} movements: ${(scroll.smooth * 100).toFixed(1)} % (budget ${BUDGET_SMOOTH * 100} %): ${verdict(scroll.smooth >= BUDGET_SMOOTH)}; ` +
+      `budgets at ${BUDGET_RATE}× of a quiet machine of this kind` +
+      (setting.kind === 'calibrated'
+        ? ' (calibrated)'
+        : ` (measured at ${rateText(setting, BUDGET_RATE)})`),
   );
   await context.close();
 }

@@ -1,5 +1,17 @@
-// Tab switches and list-changing taps with the CPU slowed 4×: for each action, repeated, the
-// longest main-thread task it causes and the time from the tap to the next frame.
+// Tab switches and list-changing taps on a phone-class CPU, 4× slower than a quiet machine of
+// this kind: for each action, repeated, the longest main-thread task it causes and the time from
+// the tap to the next frame.
+//
+// The slow-down is calibrated, as DevTools' calibrated CPU throttling is: a benchmark run on the
+// machine just before the measurement picks the throttle rate that makes it emulate the target
+// class of device. Here the benchmark is the reference workload (a static page's re-layout, see
+// `openReference` in lib.ts), measured at full speed before every round in the same browser,
+// and the rate is 4 × REFERENCE_QUIET_MS / that figure, held within [1, 4]: the machine slows
+// 2–5× by itself on some spells, and a fixed 4× throttle would then measure a device 10–20×
+// slower than a quiet machine. Each round prints the reference at full speed, the rate used
+// (and whether the clamp held it) and the reference measured at that rate, which comes out at
+// about 4 × REFERENCE_QUIET_MS when the calibration worked. `--rate N` throttles by a fixed N
+// instead (the reference is still printed).
 //
 // Runs in rounds (5 by default, --rounds), each in a fresh browser context signed in again with
 // the demo fleet reset: it signs in at full speed, slows the CPU, taps (by touch, at the
@@ -15,10 +27,11 @@
 // measured in the page, from the touch to the end of the first frame after the click.
 //
 // Prints each action's longest task over its samples as median and range, then for every tab its
-// first visit beside its later visits. The verdict (budget: longest task 50 ms at 4×) is on the
-// median of the samples; the maxima are printed beside it, with how many samples went over. A
-// single sample moves by tens of milliseconds between rounds on a shared machine, so the median
-// of several rounds is the figure to compare. Exits 0 whatever the figures.
+// first visit beside its later visits. The verdict (budget: longest task 50 ms at 4× of a quiet
+// machine) is on the median of the samples; the maxima are printed beside it, with how many
+// samples went over. A single sample moves by tens of milliseconds between rounds on a shared
+// machine, so the median of several rounds is the figure to compare. Exits 0 whatever the
+// figures.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, ElementHandle, Locator, Page } from '@playwright/test';
@@ -26,14 +39,19 @@ import {
   DRIVER_FIRST_NAME,
   HOME_PANEL,
   HarnessError,
+  UsageError,
   intOption,
   longTasksSince,
   launchBrowser,
   median,
   medianRange,
   ms,
-  numberOption,
+  chooseRate,
+  openReference,
   prepareBuild,
+  rateSummary,
+  rateText,
+  type RoundRate,
   signedInPage,
   startServer,
   pageScript,
@@ -49,11 +67,13 @@ import {
   mainThreadTasks,
   TASK_TRACE_CATEGORIES,
 } from './lib';
+import { parseRate } from './calibration';
 
 const USAGE =
-  'usage: npx tsx bench/tab_switch.ts [--rate 4] [--rounds 5] [--repeat 1] [--settle 1000] [--dist <build dir>] [--traces <dir> [--samples]] [--verbose]\n' +
+  'usage: npx tsx bench/tab_switch.ts [--rate calibrated|N] [--rounds 5] [--repeat 1] [--settle 1000] [--dist <build dir>] [--traces <dir> [--samples]] [--verbose]\n' +
   '  each round signs in afresh and measures every first visit once, then --repeat passes of the later visits and list taps;\n' +
-  "  the verdict is on the median of each action's longest task (budget 50 ms at 4×), the maxima are printed beside it";
+  "  the verdict is on the median of each action's longest task (budget 50 ms at 4× of a quiet machine), the maxima are printed beside it;\n" +
+  "  --rate calibrated (the default) sets each round's throttle from the reference measured just before it, --rate N throttles by a fixed N";
 
 const BUDGET_TASK_MS = 50;
 const BUDGET_RATE = 4;
@@ -268,7 +288,7 @@ function homeActions(page: Page): Action[] {
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv, {
     values: {
-      rate: String(BUDGET_RATE),
+      rate: 'calibrated',
       rounds: '5',
       repeat: '1',
       settle: '1000',
@@ -277,7 +297,9 @@ async function main(argv: string[]): Promise<void> {
     },
     flags: ['verbose', 'samples'],
   });
-  const rate = numberOption(args.values.rate, 'rate', 1, 50);
+  const setting = parseRate(args.values.rate, 50);
+  if (setting === null)
+    throw new UsageError('--rate must be "calibrated" or a number from 1 to 50');
   const rounds = intOption(args.values.rounds, 'rounds', 1, 50);
   const repeat = intOption(args.values.repeat, 'repeat', 1, 50);
   const settleMs = intOption(args.values.settle, 'settle', 100, 10_000);
@@ -289,10 +311,11 @@ async function main(argv: string[]): Promise<void> {
 
   const { url, demo } = await startServer(prepareBuild(args.values.dist));
   const browser = await launchBrowser();
+  const reference = await openReference(browser);
   const initScripts = [pageScript(recordLongTasks, null), pageScript(recordTaps, null)];
 
   console.log(
-    `Tab switches and list taps — CPU ${rate}×, 390×844, signed in with fresh data (${DRIVER_FIRST_NAME} on home); ` +
+    `Tab switches and list taps — CPU at ${rateText(setting, BUDGET_RATE)}, 390×844, signed in with fresh data (${DRIVER_FIRST_NAME} on home); ` +
       `${rounds} rounds, each in a fresh context: every first visit once, then ${repeat} pass${repeat === 1 ? '' : 'es'} of the rest`,
   );
   const results = new Map<string, ActionResult[]>();
@@ -321,6 +344,8 @@ async function main(argv: string[]): Promise<void> {
   };
 
   const slowdowns: number[] = [];
+  const rates: number[] = [];
+  const chosenRates: RoundRate[] = [];
   for (let n = 1; n <= rounds; n++) {
     // The same fleet data in every round.
     await demo.reset();
@@ -328,7 +353,11 @@ async function main(argv: string[]): Promise<void> {
     // Let the first refresh and the fonts come in at full speed, then slow the CPU.
     await page.waitForLoadState('networkidle');
     await sleep(500);
-    const slow = await throttleAndProbe(page, rate);
+    const chosen = await chooseRate(reference, setting, BUDGET_RATE);
+    console.log(`  round ${n}: ${chosen.line}`);
+    rates.push(chosen.rate);
+    chosenRates.push(chosen);
+    const slow = await throttleAndProbe(page, chosen.rate);
     for (const name of TAB_NAMES.slice(1))
       await run(page, tabAction(page, name, ' (first visit)'), n);
     for (let i = 0; i < repeat; i++) {
@@ -386,12 +415,16 @@ async function main(argv: string[]): Promise<void> {
     `first visits: highest median ${ms(worstMedian.first.ms)} (${worstMedian.first.tab || '—'}), ${verdict(worstMedian.first.ms <= BUDGET_TASK_MS)}; ` +
       `later visits: highest median ${ms(worstMedian.later.ms)} (${worstMedian.later.tab || '—'}), ${verdict(worstMedian.later.ms <= BUDGET_TASK_MS)}`,
   );
+  console.log(`  ${rateSummary(chosenRates)}`);
   console.log(
-    `  CPU check per round (a fixed loop throttled against full speed): ${slowdowns.map((x) => `×${x.toFixed(1)}`).join(', ')}`,
+    `  CPU check per round (a fixed loop throttled against full speed): ${slowdowns.map((x, i) => `×${x.toFixed(1)} at ${(rates[i] ?? 0).toFixed(2)}×`).join(', ')}`,
   );
   console.log(
     `longest task overall ${ms(Math.max(...all))}, ${all.filter((t) => t > BUDGET_TASK_MS).length} of ${all.length} samples over ${BUDGET_TASK_MS} ms; ` +
-      `${failing.length} of ${results.size} actions with a median over ${BUDGET_TASK_MS} ms; budget: longest task ≤ ${BUDGET_TASK_MS} ms at 4× (on the median): ${verdict(failing.length === 0)}${rate === BUDGET_RATE ? '' : ` (measured at ${rate}×)`}`,
+      `${failing.length} of ${results.size} actions with a median over ${BUDGET_TASK_MS} ms; budget: longest task ≤ ${BUDGET_TASK_MS} ms at ${BUDGET_RATE}× of a quiet machine of this kind (on the median): ${verdict(failing.length === 0)}` +
+      (setting.kind === 'calibrated'
+        ? ' (calibrated)'
+        : ` (measured at ${rateText(setting, BUDGET_RATE)})`),
   );
 }
 
