@@ -275,6 +275,21 @@ describe('startUp', () => {
     expect(uncaught.defaultPrevented).toBe(true);
     expect(rejected.defaultPrevented).toBe(true);
 
+    // The browser's notice of a size observer's late report is no error of the app's; an error
+    // of the same wording that was thrown is one.
+    for (const message of [
+      'ResizeObserver loop completed with undelivered notifications.',
+      'ResizeObserver loop limit exceeded',
+    ])
+      r.errors.dispatchEvent(new ErrorEvent('error', { message, cancelable: true }));
+    const lookalike = new Error('ResizeObserver loop in my code');
+    r.errors.dispatchEvent(
+      new ErrorEvent('error', { message: lookalike.message, error: lookalike }),
+    );
+    expect(r.p.crash.errors.slice(3)).toEqual([
+      { error: lookalike, stack: lookalike.stack, fatal: true },
+    ]);
+
     // A reporter that fails while recording does not add an error of its own.
     r.p.crash.recordError = () => {
       throw new Error('reporter down');

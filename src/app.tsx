@@ -40,6 +40,20 @@ function stackOf(error: unknown): string | undefined {
 }
 
 /** The error an `error` event or an `unhandledrejection` event carries. */
+/**
+ * The browser's notice that a size observer's callback changed a size it then had to report a
+ * frame later (an `error` event with no error behind it). Nothing in the app failed: a text view
+ * fitting itself to its box does exactly that.
+ */
+function isResizeObserverNotice(event: Event): boolean {
+  return (
+    'message' in event &&
+    typeof event.message === 'string' &&
+    event.message.startsWith('ResizeObserver loop') &&
+    !('error' in event && event.error != null)
+  );
+}
+
 function errorOf(event: Event): unknown {
   if ('reason' in event) return event.reason;
   if ('error' in event && event.error != null) return event.error;
@@ -75,6 +89,7 @@ export async function startUp({ platform, api, errors, mount }: StartUpOptions):
     };
     report = record;
     const uncaught = (event: Event) => {
+      if (isResizeObserverNotice(event)) return;
       record(errorOf(event));
       // Reported, so handled: the page goes on.
       event.preventDefault();
