@@ -833,21 +833,19 @@ function referencePageScript(rowCount: number): void {
   const list = document.getElementById('list');
   if (!list) throw new Error('no list');
   const cells: { title: Text; note: Text; sum: Text; date: Text }[] = [];
+  const box = (className: string): HTMLDivElement => {
+    const el = document.createElement('div');
+    el.className = className;
+    return el;
+  };
   for (let i = 0; i < rowCount; i++) {
-    const row = document.createElement('div');
-    row.className = 'row';
-    const main = document.createElement('div');
-    main.className = 'main';
-    const title = document.createElement('div');
-    title.className = 'title';
-    const note = document.createElement('div');
-    note.className = 'note';
-    const side = document.createElement('div');
-    side.className = 'side';
-    const sum = document.createElement('div');
-    sum.className = 'sum';
-    const date = document.createElement('div');
-    date.className = 'date';
+    const row = box('row');
+    const main = box('main');
+    const title = box('title');
+    const note = box('note');
+    const side = box('side');
+    const sum = box('sum');
+    const date = box('date');
     const cell = {
       title: title.appendChild(document.createTextNode('')),
       note: note.appendChild(document.createTextNode('')),

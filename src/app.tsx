@@ -39,7 +39,6 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-/** The error an `error` event or an `unhandledrejection` event carries. */
 /**
  * The browser's notice that a size observer's callback changed a size it then had to report a
  * frame later (an `error` event with no error behind it). Nothing in the app failed: a text view
@@ -54,6 +53,7 @@ function isResizeObserverNotice(event: Event): boolean {
   );
 }
 
+/** The error an `error` event or an `unhandledrejection` event carries. */
 function errorOf(event: Event): unknown {
   if ('reason' in event) return event.reason;
   if ('error' in event && event.error != null) return event.error;

@@ -85,8 +85,8 @@ export function isSnapshotStyle(href: string, doc: Document): boolean {
 
 /**
  * A copy of the tree without what the snapshot leaves out: the content of the tabs other than the
- * home tab (copied not at all, so their long lists cost nothing), scripts, and pictures held only
- * in memory (`blob:`).
+ * home tab (copied not at all, so their long lists cost nothing), scripts, pictures held only
+ * in memory (`blob:`), and the content of the nodes in `emptied`.
  */
 function copyOf(node: Node, emptied: ReadonlySet<Node>): Node | null {
   // Kept as an empty box: the live tab reads from the picture what waits below the screen.
