@@ -56,6 +56,17 @@ export async function dragDown(
   distance: number,
   opts: DragOptions = {},
 ): Promise<void> {
+  // A sheet still sliding in would put the finger where its handle will not be.
+  await target.evaluate(async (el) => {
+    const sliding: Animation[] = [];
+    for (let a: Element | null = el; a !== null; a = a.parentElement) {
+      for (const anim of a.getAnimations()) {
+        if (Number.isFinite(anim.effect?.getComputedTiming().endTime ?? Infinity))
+          sliding.push(anim);
+      }
+    }
+    await Promise.all(sliding.map((anim) => anim.finished.catch(() => undefined)));
+  });
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to drag');
   const steps = opts.steps ?? 10;

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, launches, settle, shot, signIn, test, type Demo } from './fixtures';
 import { expectCleanLayout } from './layout_probe';
 import { smallTouchTargets } from './touch_targets';
+import { dragDown } from './sheet_gestures';
 
 const homePanel = (page: Page): Locator => page.locator('#home-panel-0');
 const sheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Пополнить баланс' });
@@ -296,21 +297,7 @@ test.describe('top-up', () => {
     await openSheet(page);
     await amountField(page).pressSequentially('1500');
     await demo.clearLog();
-    const grip = sheet(page).getByRole('heading', { name: 'Пополнить баланс' });
-    const box = await grip.boundingBox();
-    if (!box) throw new Error('no sheet title');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y + i * 20 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await dragDown(page, sheet(page).getByRole('heading', { name: 'Пополнить баланс' }), 200);
     await expect(sheet(page)).toBeHidden();
     await page.waitForTimeout(300);
     expect(await demo.log('topup_create')).toEqual([]);
